@@ -1,0 +1,8 @@
+// Matchers and cleanup for component tests in jsdom.
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach } from 'vitest';
+
+afterEach(() => {
+  cleanup();
+});

@@ -1,0 +1,10 @@
+// Build of the app: React, the QUORVIA_ settings, assets served from the app itself.
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: ['QUORVIA_'],
+  server: { host: '127.0.0.1' },
+  worker: { format: 'es' },
+});
