@@ -1,9 +1,10 @@
 // Build of the app: React, the QUORVIA_ settings, assets served from the app itself.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { pwaPlugin } from './scripts/pwa-plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwaPlugin()],
   envPrefix: ['QUORVIA_'],
   server: { host: '127.0.0.1' },
   worker: { format: 'es' },

@@ -1,0 +1,84 @@
+// Build step of the installable web app: writes sw.js, a service worker that precaches the
+// app's own files (the bundle and public/) and never touches the server's replies under /web/.
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+
+const SERVICE_WORKER = 'sw.js';
+
+function filesUnder(dir: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+export function serviceWorkerSource(files: string[], version: string): string {
+  return `// Generated at build time: serves the app's own files when the phone is offline.
+const CACHE = ${JSON.stringify(`quorvia-${version}`)};
+const FILES = ${JSON.stringify(files)};
+const scoped = (file) => new URL(file, self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(FILES.map(scoped))).then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('quorvia-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  // The server's JSON-RPC and anything not built into the app always go to the network.
+  if (url.pathname.startsWith('/web/')) return;
+  if (request.mode === 'navigate') {
+    // The page itself comes fresh when online, so a new build is picked up at once.
+    event.respondWith(fetch(request).catch(() => caches.match(scoped('index.html'))));
+    return;
+  }
+  if (!FILES.map(scoped).includes(url.href)) return;
+  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+});
+`;
+}
+
+export function pwaPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quorvia-service-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle);
+      const publicFiles = config.publicDir
+        ? filesUnder(config.publicDir).map((path) =>
+            relative(config.publicDir, path).split(sep).join('/'),
+          )
+        : [];
+      const files = [...new Set(['index.html', ...built, ...publicFiles])].sort();
+      const version = String(Date.now());
+      this.emitFile({
+        type: 'asset',
+        fileName: SERVICE_WORKER,
+        source: serviceWorkerSource(files, version),
+      });
+    },
+  };
+}
