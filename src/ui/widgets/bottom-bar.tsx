@@ -1,0 +1,31 @@
+// The two-item bottom navigation bar of the home and attendees screens.
+import { faCirclePlus } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import HomeIcon from '@mui/icons-material/Home';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Paper from '@mui/material/Paper';
+import type { ReactElement } from 'react';
+
+export type CpdBottomBarProps = { newEventLabel: string; onTabTapped: (index: number) => void };
+
+// The selected index is never changed: "Home" shows as selected whatever is tapped.
+const SELECTED_INDEX = 0;
+
+export function CpdBottomBar({ newEventLabel, onTabTapped }: CpdBottomBarProps): ReactElement {
+  return (
+    <Paper component="nav" elevation={8} square sx={{ flexShrink: 0 }}>
+      <BottomNavigation
+        showLabels
+        value={SELECTED_INDEX}
+        onChange={(_event, index: number) => onTabTapped(index)}
+      >
+        <BottomNavigationAction label="Home" icon={<HomeIcon />} />
+        <BottomNavigationAction
+          label={newEventLabel}
+          icon={<FontAwesomeIcon icon={faCirclePlus} style={{ fontSize: 22 }} />}
+        />
+      </BottomNavigation>
+    </Paper>
+  );
+}
