@@ -1,0 +1,50 @@
+// The server's UTC date-times shown as dates of the phone's time zone.
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseServerDateTime, showServerDate } from './server-dates';
+
+const zoneBefore = process.env['TZ'];
+
+afterEach(() => {
+  if (zoneBefore === undefined) delete process.env['TZ'];
+  else process.env['TZ'] = zoneBefore;
+});
+
+describe('showServerDate', () => {
+  it.each([
+    ['UTC', '2024-03-05 22:30:00', '05/03/2024'],
+    ['America/New_York', '2024-03-05 22:30:00', '05/03/2024'],
+    ['Europe/Athens', '2024-03-05 22:30:00', '06/03/2024'],
+    ['Pacific/Kiritimati', '2024-12-31 10:00:00', '01/01/2025'],
+    ['America/Los_Angeles', '2024-01-01 03:00:00', '31/12/2023'],
+  ])('in %s shows %s as %s', (zone, text, shown) => {
+    process.env['TZ'] = zone;
+    expect(showServerDate(text)).toBe(shown);
+  });
+
+  it.each([
+    [false],
+    ['2024-02-30 10:00:00'],
+    ['2024-03-05T22:30:00'],
+    ['05/03/2024'],
+    [''],
+  ] as const)('shows nothing for %j', (value) => {
+    expect(showServerDate(value)).toBe('');
+  });
+});
+
+describe('parseServerDateTime', () => {
+  it('reads the text as a UTC instant', () => {
+    expect(parseServerDateTime('2024-03-05 22:30:15')?.toISOString()).toBe(
+      '2024-03-05T22:30:15.000Z',
+    );
+  });
+
+  it.each([
+    '2024-03-05 24:00:00',
+    '2024-03-05 10:60:00',
+    '2024-13-01 10:00:00',
+    '2024-03-05 10:00',
+  ])('refuses %s', (text) => {
+    expect(parseServerDateTime(text)).toBeUndefined();
+  });
+});

@@ -1,0 +1,29 @@
+// Reading the server's date-times, which Odoo always writes in UTC, and showing them as local dates.
+import { format } from 'date-fns';
+
+const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The instant of a server date-time text "YYYY-MM-DD HH:MM:SS" (UTC), or undefined when unreadable. */
+export function parseServerDateTime(text: string): Date | undefined {
+  const match = SERVER_DATE_TIME.exec(text);
+  if (match === null) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const instant = new Date(Date.UTC(year, month - 1, day, hour, minute, second));
+  // Date.UTC rolls 2024-02-30 over into March; such a text is not a date.
+  const isRolledOver = instant.getUTCMonth() !== month - 1 || instant.getUTCDate() !== day;
+  if (isRolledOver || hour > 23 || minute > 59 || second > 59) return undefined;
+  return instant;
+}
+
+/** A server date-time as "dd/MM/yyyy" in the phone's time zone; empty when unset or unreadable. */
+export function showServerDate(value: string | false): string {
+  const instant = value === false ? undefined : parseServerDateTime(value);
+  return instant === undefined ? '' : format(instant, 'dd/MM/yyyy');
+}
