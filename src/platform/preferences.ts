@@ -1,0 +1,34 @@
+// Permanent key-value storage of texts over @capacitor/preferences, replaceable in tests.
+import { Preferences } from '@capacitor/preferences';
+
+export type PreferencesBackend = {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+};
+
+const capacitorPreferences: PreferencesBackend = {
+  async keys() {
+    return (await Preferences.keys()).keys;
+  },
+  async get(key) {
+    return (await Preferences.get({ key })).value ?? undefined;
+  },
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+  clear: () => Preferences.clear(),
+};
+
+let backend: PreferencesBackend = capacitorPreferences;
+
+/** The app's permanent storage. */
+export function preferencesBackend(): PreferencesBackend {
+  return backend;
+}
+
+/** Replaces the permanent storage (a failing one, say); null restores the platform's. */
+export function setPreferencesBackendForTests(replacement: PreferencesBackend | null): void {
+  backend = replacement ?? capacitorPreferences;
+}

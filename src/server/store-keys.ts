@@ -1,0 +1,27 @@
+// The keys of the local store, each with the one type of value it holds.
+export const StoreKeys = {
+  connected: 'Odoo_connected',
+  userUid: 'User_Uid',
+  userName: 'User_Name',
+  checkInQueue: 'cpd_attendees',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+export type StoreValueKind = 'bool' | 'int' | 'text' | 'textList';
+
+export const storeKeyKinds = {
+  [StoreKeys.connected]: 'bool',
+  [StoreKeys.userUid]: 'int',
+  [StoreKeys.userName]: 'text',
+  [StoreKeys.checkInQueue]: 'textList',
+} as const satisfies Record<StoreKey, StoreValueKind>;
+
+/** The keys whose values are of the given kind. */
+export type KeyOf<Kind extends StoreValueKind> = {
+  [K in StoreKey]: (typeof storeKeyKinds)[K] extends Kind ? K : never;
+}[StoreKey];
+
+export function isStoreKey(key: string): key is StoreKey {
+  return Object.hasOwn(storeKeyKinds, key);
+}
