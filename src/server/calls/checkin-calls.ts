@@ -1,0 +1,83 @@
+// Model calls of one check-in: the doctor lookup by QR text, the attendance search and the registration.
+import type { ModelCallParams } from '../rpc-client';
+
+/** Finds the doctors whose "sequence" is exactly the scanned text. */
+export function doctorLookup(scannedText: string): ModelCallParams {
+  return {
+    model: 'res.partner',
+    method: 'search_read',
+    args: [],
+    kwargs: {
+      context: {},
+      domain: [['sequence', '=', scannedText]],
+      fields: ['id', 'name', 'vat'],
+    },
+  };
+}
+
+/** Finds registrations of this doctor to this event, whoever made them (another phone included). */
+export function existingRegistrationSearch(eventId: number, partnerId: number): ModelCallParams {
+  return {
+    model: 'event.registration',
+    method: 'search_read',
+    args: [],
+    kwargs: {
+      context: {},
+      domain: [
+        ['event_id', '=', eventId],
+        ['partner_id', '=', partnerId],
+      ],
+      fields: ['id'],
+    },
+  };
+}
+
+export type RegistrationValues = { eventId: number; point: number; partnerId: number };
+
+/** Registers the doctor to the event, attended at once and with the event's points. */
+export function registrationCreate({
+  eventId,
+  point,
+  partnerId,
+}: RegistrationValues): ModelCallParams {
+  return {
+    model: 'event.registration',
+    method: 'create',
+    args: [{ state: 'open', point, partner_id: partnerId, event_id: eventId }],
+    kwargs: {},
+  };
+}
+
+/** A found doctor; a "name" or "vat" the server leaves unset (false) reads as empty. */
+export type DoctorRecord = { id: number; name: string; vat: string };
+
+/** Reads the doctor lookup's reply; a reply that is not a list of records is a failure. */
+export function readDoctorRecords(reply: unknown): DoctorRecord[] {
+  return recordsOf(reply, 'doctor lookup').map((record) => {
+    const { id, name, vat } = record;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      throw new Error('The doctor lookup answered a record without an integer "id"');
+    }
+    return {
+      id,
+      name: typeof name === 'string' ? name : '',
+      vat: typeof vat === 'string' ? vat : '',
+    };
+  });
+}
+
+/** Whether the attendance search found a registration. */
+export function hasRecords(reply: unknown): boolean {
+  return recordsOf(reply, 'registration search').length > 0;
+}
+
+function recordsOf(reply: unknown, call: string): Record<string, unknown>[] {
+  if (!Array.isArray(reply) || !reply.every(isRecord)) {
+    throw new Error(`The ${call} answered something other than a list of records`);
+  }
+  return reply;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
