@@ -1,0 +1,282 @@
+// The app's stack of full-screen pages, kept in step with the browser history and the back button.
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  browserHistory,
+  leaveApp,
+  onBackButton,
+  type HistoryDepth,
+} from '../../platform/app-events';
+
+export type PageStack = { push(page: ReactElement): Promise<void>; closeTop(): void };
+
+type Entry = { key: number; element: ReactElement | null };
+
+const BOTTOM_KEY = 0;
+
+/** The pages and what each does on back; the bottom page's element comes from the root's props. */
+class PageStackModel implements PageStack {
+  private entries: readonly Entry[] = [{ key: BOTTOM_KEY, element: null }];
+  private readonly closers = new Map<number, () => void>();
+  private readonly backHandlers = new Map<number, () => void>();
+  private readonly listeners = new Set<() => void>();
+  private nextKey = BOTTOM_KEY + 1;
+
+  readonly snapshot = (): readonly Entry[] => this.entries;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  // Arrow properties, so that callers may take the methods apart from the stack.
+  readonly push = (page: ReactElement): Promise<void> => {
+    const key = this.nextKey++;
+    return new Promise((resolve) => {
+      this.closers.set(key, resolve);
+      this.update([...this.entries, { key, element: page }]);
+    });
+  };
+
+  readonly closeTop = (): void => {
+    const top = this.entries.at(-1);
+    if (top) this.close(top.key);
+  };
+
+  close(key: number): void {
+    const resolve = this.closers.get(key);
+    if (!resolve) return; // the bottom page, or a page already closed
+    this.closers.delete(key);
+    this.backHandlers.delete(key);
+    this.update(this.entries.filter((e) => e.key !== key));
+    resolve();
+  }
+
+  setBackHandler(key: number, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(key, handler);
+    else this.backHandlers.delete(key);
+  }
+
+  /** Back on the top page: its own handler, or it closes; says when the bottom page was reached. */
+  back(): 'handled' | 'at-bottom' {
+    const top = this.entries.at(-1);
+    if (!top) return 'at-bottom';
+    const handler = this.backHandlers.get(top.key);
+    if (handler) {
+      handler();
+      return 'handled';
+    }
+    if (top.key === BOTTOM_KEY) return 'at-bottom';
+    this.close(top.key);
+    return 'handled';
+  }
+
+  depth(): number {
+    return this.entries.length - 1;
+  }
+
+  private update(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** Back handlers of modal overlays (the notice dialog), over every page; the newest takes back. */
+const modalBackHandlers = new Map<string, () => void>();
+const modalListeners = new Set<() => void>();
+
+function notifyModalListeners(): void {
+  for (const listener of modalListeners) listener();
+}
+
+function subscribeModal(listener: () => void): () => void {
+  modalListeners.add(listener);
+  return () => modalListeners.delete(listener);
+}
+
+function hasModal(): boolean {
+  return modalBackHandlers.size > 0;
+}
+
+/** Runs the newest modal's back handler once, dropping it at once so history needs no extra step. */
+function runModalBack(): boolean {
+  const newest = [...modalBackHandlers].at(-1);
+  if (!newest) return false;
+  const [id, handler] = newest;
+  modalBackHandlers.delete(id);
+  notifyModalListeners();
+  handler();
+  return true;
+}
+
+/**
+ * For a modal overlay shown over the pages: while set, back calls it (once) before anything
+ * else. A newer overlay's handler goes first.
+ */
+export function useModalBackHandler(handler: (() => void) | null): void {
+  const id = useId();
+  useEffect(() => {
+    // Set in place so an overlay keeps its order when its handler is renewed.
+    if (handler) modalBackHandlers.set(id, handler);
+    else modalBackHandlers.delete(id);
+    notifyModalListeners();
+  }, [id, handler]);
+  useEffect(
+    () => () => {
+      modalBackHandlers.delete(id);
+      notifyModalListeners();
+    },
+    [id],
+  );
+}
+
+/**
+ * Keeps one history entry above the app's first one per page above the bottom page, plus one
+ * while a modal is shown, so the browser's back button reaches the app. Steps back made by the
+ * app itself are told apart from the user's and are not taken as back actions.
+ */
+class HistoryMirror {
+  private depth: number;
+  private isOwnStepPending = false;
+
+  constructor(
+    private readonly history: HistoryDepth,
+    private readonly targetDepth: () => number,
+    private readonly onUserBack: () => void,
+  ) {
+    this.depth = history.current();
+  }
+
+  start(): () => void {
+    const stop = this.history.onChange((depth) => this.arrived(depth));
+    this.sync();
+    return stop;
+  }
+
+  sync(): void {
+    if (this.isOwnStepPending) return;
+    const target = this.targetDepth();
+    while (this.depth < target) {
+      this.history.push();
+      this.depth += 1;
+    }
+    if (this.depth > target) {
+      this.isOwnStepPending = true;
+      this.history.go(target - this.depth);
+    }
+  }
+
+  private arrived(depth: number): void {
+    const isUserBack = !this.isOwnStepPending && depth < this.depth;
+    this.isOwnStepPending = false;
+    this.depth = depth;
+    if (isUserBack) this.onUserBack();
+    this.sync();
+  }
+}
+
+type PageContextValue = { stack: PageStackModel; key: number; isTop: boolean };
+
+const StackContext = createContext<PageStackModel | null>(null);
+const PageContext = createContext<PageContextValue | null>(null);
+
+export type PageStackRootProps = { root: ReactElement };
+
+export function PageStackRoot({ root }: PageStackRootProps): ReactElement {
+  const [stack] = useState(() => new PageStackModel());
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+
+  useEffect(() => {
+    const backAction = (source: 'history' | 'hardware') => {
+      if (runModalBack()) return;
+      if (stack.back() === 'at-bottom' && source === 'hardware') leaveApp();
+    };
+    const mirror = new HistoryMirror(
+      browserHistory(),
+      () => stack.depth() + (hasModal() ? 1 : 0),
+      () => backAction('history'),
+    );
+    const stopHistory = mirror.start();
+    const stopStack = stack.subscribe(() => mirror.sync());
+    const stopModal = subscribeModal(() => mirror.sync());
+    const stopBackButton = onBackButton(() => backAction('hardware'));
+    return () => {
+      stopHistory();
+      stopStack();
+      stopModal();
+      stopBackButton();
+    };
+  }, [stack]);
+
+  const topKey = entries.at(-1)?.key;
+  return (
+    <StackContext.Provider value={stack}>
+      {entries.map((entry) => {
+        const isTop = entry.key === topKey;
+        return (
+          <PageContext.Provider key={entry.key} value={{ stack, key: entry.key, isTop }}>
+            {/* Lower pages stay mounted, hidden, so their state lives on. */}
+            <Box
+              hidden={!isTop}
+              data-page-key={entry.key}
+              sx={{
+                position: 'fixed',
+                inset: 0,
+                display: isTop ? 'flex' : 'none',
+                flexDirection: 'column',
+                overflow: 'hidden',
+                bgcolor: 'background.default',
+              }}
+            >
+              {entry.element ?? root}
+            </Box>
+          </PageContext.Provider>
+        );
+      })}
+    </StackContext.Provider>
+  );
+}
+
+function useStackModel(): PageStackModel {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('usePageStack is used outside PageStackRoot');
+  return stack;
+}
+
+function usePage(hook: string): PageContextValue {
+  const page = useContext(PageContext);
+  if (!page) throw new Error(`${hook} is used outside a page of PageStackRoot`);
+  return page;
+}
+
+export function usePageStack(): PageStack {
+  return useStackModel();
+}
+
+/** Closes the page that calls it (the bottom page never closes). */
+export function useClosePage(): () => void {
+  const { stack, key } = usePage('useClosePage');
+  return useCallback(() => stack.close(key), [stack, key]);
+}
+
+/** While `handler` is set, back on this page calls it instead of closing the page. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const { stack, key } = usePage('useBackHandler');
+  useEffect(() => {
+    stack.setBackHandler(key, handler);
+    return () => stack.setBackHandler(key, null);
+  }, [stack, key, handler]);
+}
+
+export function useIsTopPage(): boolean {
+  return usePage('useIsTopPage').isTop;
+}
