@@ -1,0 +1,56 @@
+// Deployment settings read from the QUORVIA_ environment at each call.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deploymentSettings } from './settings';
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+});
+
+function stubDeployment(values: Record<string, string>): void {
+  for (const name of [
+    'QUORVIA_SERVER_URL',
+    'QUORVIA_SERVER_DATABASE',
+    'QUORVIA_SERVICE_LOGIN',
+    'QUORVIA_SERVICE_PASSWORD',
+  ]) {
+    vi.stubEnv(name, values[name] ?? '');
+  }
+}
+
+describe('deploymentSettings', () => {
+  it('takes every setting from the environment', async () => {
+    stubDeployment({
+      QUORVIA_SERVER_URL: 'https://odoo.example.org:8443',
+      QUORVIA_SERVER_DATABASE: 'cpd',
+      QUORVIA_SERVICE_LOGIN: 'svc',
+      QUORVIA_SERVICE_PASSWORD: ' secret with blanks ',
+    });
+    const settings = deploymentSettings();
+    expect(settings.serverUrl).toBe('https://odoo.example.org:8443');
+    expect(settings.serverDatabase).toBe('cpd');
+    expect(await settings.credentials()).toEqual({
+      login: 'svc',
+      password: ' secret with blanks ',
+    });
+  });
+
+  it('defaults the database to "varnholt" and the server to the page origin', () => {
+    stubDeployment({});
+    vi.stubGlobal('window', { location: { origin: 'http://127.0.0.1:5173' } });
+    expect(deploymentSettings()).toMatchObject({
+      serverUrl: 'http://127.0.0.1:5173',
+      serverDatabase: 'varnholt',
+    });
+  });
+
+  it('reads the environment again at each call', async () => {
+    stubDeployment({ QUORVIA_SERVER_URL: 'http://a.example', QUORVIA_SERVICE_LOGIN: 'one' });
+    const first = deploymentSettings();
+    vi.stubEnv('QUORVIA_SERVER_URL', 'http://b.example');
+    vi.stubEnv('QUORVIA_SERVICE_LOGIN', 'two');
+    expect(first.serverUrl).toBe('http://a.example');
+    expect(deploymentSettings().serverUrl).toBe('http://b.example');
+    expect((await first.credentials()).login).toBe('two');
+  });
+});
