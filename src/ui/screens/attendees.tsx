@@ -1,17 +1,297 @@
 // The attendees screen: one CPD event's details and the people registered for it.
-import AppBar from '@mui/material/AppBar';
-import Toolbar from '@mui/material/Toolbar';
+import { faArrowsRotate } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import { lightBlue } from '@mui/material/colors';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import type { ReactElement } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  fetchAttendees as attendeesSearch,
+  fetchEvent as eventSearch,
+  recordList,
+  type ServerRecord,
+} from '../../server/calls/attendees-calls';
+import { fetchPartners, readRegistrations } from '../../server/calls/home-calls';
+import { LocalStore } from '../../server/local-store';
+import { RpcClient, type ServerSession } from '../../server/rpc-client';
+import { isRpcError } from '../../server/rpc-errors';
+import { parseServerDateTime, showServerDate } from '../../server/server-dates';
+import { deploymentSettings } from '../../server/settings';
+import { StoreKeys } from '../../server/store-keys';
+import { CpdBottomBar } from '../widgets/bottom-bar';
+import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
+import { LogoAppBar } from '../widgets/logo-app-bar';
+import { usePageStack } from '../widgets/page-stack';
+import { useRedraw } from '../widgets/use-redraw';
+import { NewEventPage } from './newevent';
+import { ScanScreen } from './scan_screen';
+import { SettingsPage } from './settings';
+import { MyHomePage } from './start';
 
 export type AttendeesPageProps = { title: string; eventId: number };
 
-export function AttendeesPage({ title }: AttendeesPageProps): ReactElement {
+let client: RpcClient | undefined;
+
+/** The client every attendees screen shares, made at its first use and never replaced. */
+export function attendeesClient(): RpcClient {
+  client ??= new RpcClient(deploymentSettings());
+  return client;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+function numberField(record: ServerRecord, field: string): number {
+  const value = record[field];
+  if (typeof value !== 'number') throw new Error(`A record's "${field}" is not a number`);
+  return value;
+}
+
+/** A confirmed event is under way from its begin to its end, both included. */
+function isUnderWay(event: ServerRecord, now: Date): boolean {
+  const begin = isText(event['date_begin']) ? parseServerDateTime(event['date_begin']) : undefined;
+  const end = isText(event['date_end']) ? parseServerDateTime(event['date_end']) : undefined;
   return (
-    <AppBar position="static">
-      <Toolbar>
-        <Typography variant="h6">{title}</Typography>
-      </Toolbar>
-    </AppBar>
+    event['state'] === 'confirm' &&
+    begin !== undefined &&
+    end !== undefined &&
+    begin.getTime() <= now.getTime() &&
+    now.getTime() <= end.getTime()
+  );
+}
+
+function serverDate(value: unknown): string {
+  return isText(value) ? showServerDate(value) : '';
+}
+
+function attendeeName(registration: ServerRecord): string {
+  const partner = registration['partner_id'];
+  if (Array.isArray(partner) && isText(partner[1])) return partner[1];
+  return isText(registration['name']) ? registration['name'] : '';
+}
+
+export type _AttendeesState = {
+  /** The last successful session start's session; loads are skipped while it is unset. */
+  session: RefObject<ServerSession | undefined>;
+  connect(): Promise<void>;
+  fetchEvent(): Promise<ServerRecord[] | undefined>;
+  fetchAttendees(): Promise<ServerRecord[] | undefined>;
+  buildEventItem(event: ServerRecord): ReactElement;
+  buildListItem(registration: ServerRecord, index: number): ReactElement;
+  onTabTapped(index: number): void;
+  refresh(): void;
+};
+
+function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState {
+  const stack = usePageStack();
+  // Read by loads that start later, so it is kept outside React's render state.
+  const session = useRef<ServerSession | undefined>(undefined);
+
+  const connect = async (): Promise<void> => {
+    const store = await LocalStore.open();
+    if (store.readBool(StoreKeys.connected) === false) {
+      void stack.push(<SettingsPage title="Settings" />);
+      return;
+    }
+    try {
+      session.current = await attendeesClient().openSession();
+    } catch (error) {
+      if (!isRpcError(error)) throw error;
+      console.log(String(error));
+      return;
+    }
+    void store.writeBool(StoreKeys.connected, true);
+    redraw();
+  };
+
+  // A server-reported failure leaves the area on its progress indicator.
+  const readOrNone = async (
+    read: () => Promise<ServerRecord[]>,
+  ): Promise<ServerRecord[] | undefined> => {
+    if (session.current === undefined) return undefined;
+    try {
+      return await read();
+    } catch (error) {
+      if (isRpcError(error)) return undefined;
+      throw error;
+    }
+  };
+
+  const fetchEvent = () =>
+    readOrNone(async () => {
+      const events = recordList(await attendeesClient().callModel(eventSearch(eventId)));
+      for (const event of events) {
+        const partners = await attendeesClient().callModel(fetchPartners(numberField(event, 'id')));
+        event['registration_ids'] = readRegistrations(partners).partnerIds;
+      }
+      return events;
+    });
+
+  const fetchAttendees = () =>
+    readOrNone(async () => recordList(await attendeesClient().callModel(attendeesSearch(eventId))));
+
+  const openScanScreen = (event: ServerRecord) => {
+    const registrationIds = event['registration_ids'];
+    stack
+      .push(
+        <ScanScreen
+          title="Register Attendee"
+          eventId={numberField(event, 'id')}
+          point={numberField(event, 'point')}
+          registrationIds={
+            Array.isArray(registrationIds)
+              ? registrationIds.filter((id: unknown) => typeof id === 'number')
+              : []
+          }
+        />,
+      )
+      .then(redraw, redraw);
+  };
+
+  const buildEventItem = (event: ServerRecord): ReactElement => {
+    const location = event['location'];
+    const location1 = event['location1'];
+    return (
+      <Card key={String(event['id'])} sx={{ m: 1 }}>
+        <CardContent>
+          <Typography variant="h6">{`${String(event['id'])} - ${String(event['name'])}`}</Typography>
+          <Typography align="center" sx={{ whiteSpace: 'pre' }}>
+            {`${serverDate(event['date_begin'])}   -   ${serverDate(event['date_end'])}`}
+          </Typography>
+          <Typography sx={{ minHeight: '1.5em' }}>{isText(location) ? location : ''}</Typography>
+          <Typography>{`Location : ${isText(location1) ? location1 : ''}`}</Typography>
+          <Typography>{`CPD Point :${String(event['point'])}`}</Typography>
+          <Box sx={{ minHeight: 40 }}>
+            {isUnderWay(event, new Date()) && (
+              <IconButton
+                aria-label="Register Attendee"
+                color="primary"
+                onClick={() => openScanScreen(event)}
+              >
+                <QrCodeScannerIcon />
+              </IconButton>
+            )}
+          </Box>
+        </CardContent>
+      </Card>
+    );
+  };
+
+  const buildListItem = (registration: ServerRecord, index: number): ReactElement => {
+    const vat = registration['vat'];
+    return (
+      <Card key={index} sx={{ mx: 1, my: 0.5 }}>
+        <ListItem>
+          <ListItemText
+            primary={`${index + 1} - ${attendeeName(registration)}`}
+            secondary={isText(vat) ? `Reg No : ${vat}` : ''}
+          />
+        </ListItem>
+      </Card>
+    );
+  };
+
+  const logOuter = (error: unknown) => console.log(`outer: ${String(error)}`);
+
+  return {
+    session,
+    connect,
+    fetchEvent,
+    fetchAttendees,
+    buildEventItem,
+    buildListItem,
+    onTabTapped: (index) => {
+      if (index === 0) void stack.push(<MyHomePage title="CPD Management" />);
+      if (index === 1) stack.push(<NewEventPage title="New CPD Event" />).then(redraw, redraw);
+    },
+    refresh: () => {
+      connect().catch(logOuter);
+      redraw();
+    },
+  };
+}
+
+function ListArea({
+  outcome,
+  build,
+}: {
+  outcome: LoadOutcome<ServerRecord[]>;
+  build: (record: ServerRecord, index: number) => ReactElement;
+}): ReactNode {
+  switch (outcome.kind) {
+    case 'pending':
+    case 'none':
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
+          <CircularProgress />
+        </Box>
+      );
+    case 'failed':
+      return (
+        <Typography align="center" sx={{ p: 2 }}>
+          Unable to fetch data
+        </Typography>
+      );
+    case 'done':
+      return outcome.value.map(build);
+  }
+}
+
+export function AttendeesPage({ title, eventId }: AttendeesPageProps): ReactElement {
+  const [redrawCount, redraw] = useRedraw();
+  const state = useAttendeesState(eventId, redraw);
+  const events = useLatestLoad(redrawCount, state.fetchEvent);
+  const attendees = useLatestLoad(redrawCount, state.fetchAttendees);
+
+  const hasStarted = useRef(false);
+  const startSession = useEffectEvent(() => {
+    state.connect().then(redraw, (error: unknown) => {
+      redraw();
+      console.log(`outer: ${String(error)}`);
+    });
+  });
+  useEffect(() => {
+    // One session start per page, also when React mounts the page twice in development.
+    if (hasStarted.current) return;
+    hasStarted.current = true;
+    startSession();
+  }, []);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <LogoAppBar
+        title={title}
+        actions={
+          <IconButton aria-label="Refresh" color="inherit" onClick={state.refresh}>
+            <FontAwesomeIcon icon={faArrowsRotate} />
+          </IconButton>
+        }
+      />
+      <Box sx={{ flexGrow: 1, overflowY: 'auto' }}>
+        <Card sx={{ bgcolor: lightBlue[500], m: 1 }}>
+          <Typography align="center" sx={{ color: 'white', pt: 1 }}>
+            CPD Event Details
+          </Typography>
+          <ListArea outcome={events} build={state.buildEventItem} />
+        </Card>
+        <ListArea outcome={attendees} build={state.buildListItem} />
+      </Box>
+      <CpdBottomBar newEventLabel="New CPD event" onTabTapped={state.onTabTapped} />
+    </Box>
   );
 }
