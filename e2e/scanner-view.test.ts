@@ -1,0 +1,86 @@
+// The scanner view in Chromium with its fake camera playing QR codes: what it reports, in order, and what it fetches.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveFixtures, type FixtureServer } from './fixtures/serve-fixtures';
+import { launchChromium } from './support/browser';
+import { writeFakeCameraVideo } from './support/fake-camera';
+
+let server: FixtureServer;
+let videoDir: string;
+
+beforeAll(async () => {
+  [server, videoDir] = await Promise.all([
+    serveFixtures(),
+    mkdtemp(join(tmpdir(), 'quorvia-camera-')),
+  ]);
+});
+
+afterAll(async () => {
+  await server?.close();
+  if (videoDir) await rm(videoDir, { recursive: true, force: true });
+});
+
+type ScannerRun = { page: Page; requests: string[]; browser: Browser };
+
+async function openScanner(name: string, texts: string[]): Promise<ScannerRun> {
+  const fakeVideoFile = join(videoDir, `${name}.y4m`);
+  await writeFakeCameraVideo(fakeVideoFile, { texts, holdFrames: 10, gapFrames: 4 });
+  const browser = await launchChromium({ fakeVideoFile });
+  const context = await browser.newContext({ viewport: { width: 390, height: 640 } });
+  const requests: string[] = [];
+  const appHost = new URL(server.url).host;
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    requests.push(url);
+    return new URL(url).host === appHost ? route.continue() : route.abort();
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/e2e/fixtures/scanner-view.html`);
+  return { page, requests, browser };
+}
+
+async function reportedTexts(page: Page, atLeast: number): Promise<string[]> {
+  const items = page.getByTestId('reported-codes').locator('li');
+  await items.nth(atLeast - 1).waitFor({ timeout: 20_000 });
+  return items.allTextContents();
+}
+
+/** Whether the reports are a run of the endless repetition of `cycle`, entered anywhere. */
+function followsCycle(reports: string[], cycle: string[]): boolean {
+  return cycle.some((_, offset) =>
+    reports.every((text, i) => text === cycle[(i + offset) % cycle.length]),
+  );
+}
+
+describe('the scanner view with a camera playing QR codes', () => {
+  it('reports a code held over many frames once, even across blank frames', async () => {
+    const run = await openScanner('held', ['Doctor-A', 'Doctor-A', 'Marker-Z']);
+    try {
+      const reports = await reportedTexts(run.page, 4);
+      // The file loops: A (blank) A (blank) Z, again and again, must read A, Z, A, Z...
+      expect(reports, String(reports)).toSatisfy((r: string[]) =>
+        followsCycle(r, ['Doctor-A', 'Marker-Z']),
+      );
+    } finally {
+      await run.browser.close();
+    }
+  });
+
+  it('reports A, B, A three times, in order, and fetches nothing from elsewhere', async () => {
+    const run = await openScanner('aba', ['Doctor-A', 'Doctor-B', 'Doctor-A', 'Marker-Z']);
+    try {
+      const reports = await reportedTexts(run.page, 5);
+      expect(reports, String(reports)).toSatisfy((r: string[]) =>
+        followsCycle(r, ['Doctor-A', 'Doctor-B', 'Doctor-A', 'Marker-Z']),
+      );
+      const appOrigin = new URL(server.url).origin;
+      expect(run.requests.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
+      expect(run.requests.some((url) => url.endsWith('.wasm'))).toBe(true);
+    } finally {
+      await run.browser.close();
+    }
+  });
+});

@@ -1,0 +1,79 @@
+// Writes videos for Chromium's fake camera: QR codes of given texts, each held for some frames, blank frames between.
+import { open } from 'node:fs/promises';
+import QRCode from 'qrcode';
+
+export const FRAME_WIDTH = 640;
+export const FRAME_HEIGHT = 480;
+
+export type FakeCameraPlan = {
+  texts: readonly string[];
+  /** Frames that show each code. */
+  holdFrames: number;
+  /** Blank frames before each code; Chromium loops the file, so the first gap also follows the last code. */
+  gapFrames: number;
+  framesPerSecond?: number;
+};
+
+const BLANK_LUMA = 200;
+const DARK = 0;
+const LIGHT = 255;
+const NEUTRAL_CHROMA = 128;
+
+/** The luma plane of one frame: the code centred on a light field, or a blank grey frame. */
+export function qrFrameLuma(text: string | undefined): Uint8Array {
+  const luma = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(
+    text === undefined ? BLANK_LUMA : LIGHT,
+  );
+  if (text === undefined) return luma;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quietZone = 4;
+  const scale = Math.floor((FRAME_HEIGHT * 0.75) / (modules.size + 2 * quietZone));
+  const side = modules.size * scale;
+  const left = Math.floor((FRAME_WIDTH - side) / 2);
+  const top = Math.floor((FRAME_HEIGHT - side) / 2);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let y = 0; y < scale; y++) {
+        const start = (top + row * scale + y) * FRAME_WIDTH + left + col * scale;
+        luma.fill(DARK, start, start + scale);
+      }
+    }
+  }
+  return luma;
+}
+
+/** Where each code first shows, as a frame index, and the length of one loop of the file. */
+export type FakeCameraTimeline = {
+  firstFrames: number[];
+  loopFrames: number;
+  framesPerSecond: number;
+};
+
+export async function writeFakeCameraVideo(
+  file: string,
+  plan: FakeCameraPlan,
+): Promise<FakeCameraTimeline> {
+  const fps = plan.framesPerSecond ?? 30;
+  const chroma = Buffer.alloc((FRAME_WIDTH / 2) * (FRAME_HEIGHT / 2) * 2, NEUTRAL_CHROMA);
+  const frameHeader = Buffer.from('FRAME\n');
+  const blank = qrFrameLuma(undefined);
+  const handle = await open(file, 'w');
+  const firstFrames: number[] = [];
+  let frames = 0;
+  try {
+    await handle.write(`YUV4MPEG2 W${FRAME_WIDTH} H${FRAME_HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
+    const writeFrames = async (luma: Uint8Array, count: number) => {
+      for (let i = 0; i < count; i++) await handle.writev([frameHeader, luma, chroma]);
+      frames += count;
+    };
+    for (const text of plan.texts) {
+      await writeFrames(blank, plan.gapFrames);
+      firstFrames.push(frames);
+      await writeFrames(qrFrameLuma(text), plan.holdFrames);
+    }
+  } finally {
+    await handle.close();
+  }
+  return { firstFrames, loopFrames: frames, framesPerSecond: fps };
+}

@@ -1,0 +1,149 @@
+// Decodes camera frames: in a worker where the platform has one with OffscreenCanvas, else on the main thread.
+import { openCodeReader, type CodeReader, type ScannedCode } from './barcode';
+import type { DecodeReply, DecodeRequest } from './barcode-worker';
+
+export type FrameDecoder = {
+  readonly offMainThread: boolean;
+  /** Takes ownership of the frame and closes it. */
+  decode(frame: ImageBitmap): Promise<ScannedCode[]>;
+  close(): void;
+};
+
+function canDecodeInWorker(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function'
+  );
+}
+
+function mainThreadDecoder(): FrameDecoder {
+  let reader: Promise<CodeReader> | undefined;
+  return {
+    offMainThread: false,
+    async decode(frame) {
+      try {
+        reader ??= openCodeReader().catch((error: unknown) => {
+          reader = undefined;
+          throw error;
+        });
+        return await (await reader).read(frame);
+      } finally {
+        frame.close();
+      }
+    },
+    close() {},
+  };
+}
+
+function workerDecoder(): FrameDecoder {
+  const worker = new Worker(new URL('./barcode-worker.ts', import.meta.url), { type: 'module' });
+  const waiting = new Map<
+    number,
+    { resolve(codes: ScannedCode[]): void; reject(e: Error): void }
+  >();
+  let nextId = 0;
+  let fallback: FrameDecoder | undefined;
+
+  worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => {
+    const reply = event.data;
+    const caller = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if ('codes' in reply) caller?.resolve(reply.codes);
+    else caller?.reject(new Error(`Barcode decoding failed in the worker: ${reply.failure}`));
+  });
+  // A worker that cannot load leaves the decoding to the main thread.
+  worker.addEventListener('error', (event) => {
+    console.warn('The barcode worker failed; decoding on the main thread', event.message);
+    worker.terminate();
+    fallback ??= mainThreadDecoder();
+    for (const caller of waiting.values()) caller.reject(new Error('The barcode worker failed'));
+    waiting.clear();
+  });
+
+  return {
+    get offMainThread() {
+      return fallback === undefined;
+    },
+    decode(frame) {
+      if (fallback) return fallback.decode(frame);
+      const id = nextId++;
+      const request: DecodeRequest = { id, frame };
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage(request, [frame]);
+      });
+    },
+    close() {
+      worker.terminate();
+      for (const caller of waiting.values()) caller.reject(new Error('The barcode decoder closed'));
+      waiting.clear();
+    },
+  };
+}
+
+export function openFrameDecoder(): FrameDecoder {
+  return canDecodeInWorker() ? workerDecoder() : mainThreadDecoder();
+}
+
+type FrameClock = { next(cb: () => void): void; cancel(): void };
+
+// Each new camera frame where the platform says so, else each display refresh.
+function frameClock(video: HTMLVideoElement): FrameClock {
+  let handle: number | undefined;
+  if (typeof video.requestVideoFrameCallback === 'function') {
+    return {
+      next: (cb) => (handle = video.requestVideoFrameCallback(() => cb())),
+      cancel: () => handle !== undefined && video.cancelVideoFrameCallback(handle),
+    };
+  }
+  return {
+    next: (cb) => (handle = requestAnimationFrame(() => cb())),
+    cancel: () => handle !== undefined && cancelAnimationFrame(handle),
+  };
+}
+
+/**
+ * Decodes the video's frames as they arrive, one at a time: frames that arrive during a decode
+ * are not queued, the newest one is taken when it ends. `onFrame` gets each frame's codes.
+ * Returns the function that stops it.
+ */
+export function decodeVideoFrames(
+  video: HTMLVideoElement,
+  decoder: FrameDecoder,
+  onFrame: (codes: ScannedCode[]) => void,
+): () => void {
+  const clock = frameClock(video);
+  let stopped = false;
+  let busy = false;
+  let fresh = false;
+
+  async function decodeCurrent(): Promise<void> {
+    busy = true;
+    fresh = false;
+    try {
+      const frame = await createImageBitmap(video);
+      const codes = await decoder.decode(frame);
+      if (!stopped) onFrame(codes);
+    } catch (error) {
+      if (!stopped) console.warn('Barcode decoding of a camera frame failed', error);
+    } finally {
+      busy = false;
+    }
+    if (fresh && !stopped) void decodeCurrent();
+  }
+
+  function onVideoFrame(): void {
+    if (stopped) return;
+    clock.next(onVideoFrame);
+    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+    fresh = true;
+    if (!busy) void decodeCurrent();
+  }
+
+  clock.next(onVideoFrame);
+  return () => {
+    stopped = true;
+    clock.cancel();
+  };
+}
