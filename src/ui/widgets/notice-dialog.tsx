@@ -1,0 +1,229 @@
+// The app's modal notice: an animated icon, the title "Varnholt", a text and one "Ok" button.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useId, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useModalBackHandler } from './page-stack';
+
+export type NoticeKind = 'info' | 'error';
+export type Notice = { kind: NoticeKind; text: string; onOk?: () => void };
+
+type ShownNotice = Notice & { id: number };
+
+const NOTICE_TITLE = 'Varnholt';
+const OK_GREEN = 'rgba(0, 202, 113, 1)';
+const OK_GREEN_PRESSED = 'rgba(0, 178, 99, 1)';
+const BARRIER = 'rgba(0, 0, 0, 0.54)';
+const ENTER_MS = 300;
+const EXIT_MS = 150;
+const PRESS_MS = 75;
+const ICON_SIZE = 96;
+const KIND_COLOURS: Record<NoticeKind, string> = { info: '#2196f3', error: '#f44336' };
+
+// Notices waiting for or shown by the host, oldest first; a newer one shows on top.
+let notices: readonly ShownNotice[] = [];
+let nextNoticeId = 1;
+const listeners = new Set<() => void>();
+
+function setNotices(next: readonly ShownNotice[]): void {
+  notices = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Shows a notice over the current screen and returns at once; `onOk` runs after "Ok" closes it. */
+export function showNotice(notice: Notice): void {
+  setNotices([...notices, { ...notice, id: nextNoticeId++ }]);
+}
+
+/** Renders the notices; mounted once beside the page stack. */
+export function NoticeHost(): ReactElement {
+  const shown = useSyncExternalStore(subscribe, () => notices);
+  // Notices end with their host.
+  useEffect(() => () => setNotices([]), []);
+  return (
+    <>
+      {shown.map((notice) => (
+        <NoticeView
+          key={notice.id}
+          notice={notice}
+          onGone={() => setNotices(notices.filter((n) => n.id !== notice.id))}
+        />
+      ))}
+    </>
+  );
+}
+
+const slideIn = keyframes`
+  from { transform: translateX(20%); }
+  to { transform: none; }
+`;
+
+const press = keyframes`
+  50% { transform: scale(0.94); }
+`;
+
+const popIn = keyframes`
+  from { transform: scale(0); }
+  to { transform: scale(1); }
+`;
+
+const drawStroke = keyframes`
+  from { stroke-dashoffset: 1; }
+  to { stroke-dashoffset: 0; }
+`;
+
+type Phase = { name: 'open' } | { name: 'pressing' } | { name: 'closing'; shouldRunOk: boolean };
+
+function NoticeView({ notice, onGone }: { notice: ShownNotice; onGone: () => void }) {
+  const isMotionReduced = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const [phase, setPhase] = useState<Phase>({ name: 'open' });
+  const titleId = useId();
+  const textId = useId();
+  const isOpen = phase.name !== 'closing';
+  const dismiss = () => setPhase({ name: 'closing', shouldRunOk: false });
+  useModalBackHandler(isOpen ? dismiss : null);
+
+  useEffect(() => {
+    if (phase.name !== 'pressing') return;
+    // The press animation plays out before the dialog closes.
+    const timer = window.setTimeout(
+      () => setPhase({ name: 'closing', shouldRunOk: true }),
+      isMotionReduced ? 0 : PRESS_MS,
+    );
+    return () => window.clearTimeout(timer);
+  }, [phase.name, isMotionReduced]);
+
+  const onExited = () => {
+    onGone();
+    if (phase.name === 'closing' && phase.shouldRunOk) notice.onOk?.();
+  };
+
+  const motion = (animation: string) => (isMotionReduced ? 'none' : animation);
+  return (
+    <Dialog
+      open={isOpen}
+      onClose={dismiss}
+      fullWidth
+      maxWidth="xs"
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      transitionDuration={isMotionReduced ? 0 : { enter: ENTER_MS, exit: EXIT_MS }}
+      slotProps={{
+        backdrop: { sx: { backgroundColor: BARRIER } },
+        transition: { easing: 'ease', onExited },
+        paper: {
+          sx: {
+            borderRadius: '10px',
+            overflow: 'visible',
+            mt: `${ICON_SIZE / 2 + 16}px`,
+            animation: motion(`${slideIn} ${ENTER_MS}ms ease`),
+          },
+        },
+      }}
+    >
+      <NoticeIcon kind={notice.kind} isMotionReduced={isMotionReduced} />
+      <Box sx={{ pt: `${ICON_SIZE / 2 + 12}px`, px: 3, pb: 3 }}>
+        <Typography id={titleId} variant="h6" component="h2" align="center" gutterBottom>
+          {NOTICE_TITLE}
+        </Typography>
+        <Box sx={{ maxHeight: '40vh', overflowY: 'auto', mb: 3 }}>
+          <Typography
+            id={textId}
+            variant="body1"
+            align="center"
+            sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+          >
+            {notice.text}
+          </Typography>
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          onClick={() => {
+            if (phase.name === 'open') setPhase({ name: 'pressing' });
+          }}
+          sx={{
+            bgcolor: OK_GREEN,
+            color: '#fff',
+            textTransform: 'none',
+            fontSize: '1rem',
+            borderRadius: '24px',
+            py: 1,
+            '&:hover': { bgcolor: OK_GREEN_PRESSED },
+            animation: phase.name === 'pressing' ? motion(`${press} ${PRESS_MS}ms ease`) : 'none',
+          }}
+        >
+          Ok
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/** The kind's icon in a circle that overlaps the card's top edge. */
+function NoticeIcon({ kind, isMotionReduced }: { kind: NoticeKind; isMotionReduced: boolean }) {
+  const stroke = {
+    fill: 'none',
+    stroke: '#fff',
+    strokeWidth: 6,
+    strokeLinecap: 'round' as const,
+    pathLength: 1,
+    style: {
+      strokeDasharray: 1,
+      animation: isMotionReduced ? 'none' : `${drawStroke} 350ms ease-out 250ms both`,
+    },
+  };
+  return (
+    <Box
+      aria-hidden
+      data-kind={kind}
+      sx={{
+        position: 'absolute',
+        top: -ICON_SIZE / 2,
+        left: '50%',
+        ml: `${-ICON_SIZE / 2}px`,
+        width: ICON_SIZE,
+        height: ICON_SIZE,
+        borderRadius: '50%',
+        bgcolor: 'background.paper',
+        p: '6px',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        component="svg"
+        viewBox="0 0 84 84"
+        sx={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          animation: isMotionReduced
+            ? 'none'
+            : `${popIn} 450ms cubic-bezier(0.34, 1.56, 0.64, 1) 100ms both`,
+        }}
+      >
+        <circle cx="42" cy="42" r="42" fill={KIND_COLOURS[kind]} />
+        {kind === 'info' ? (
+          <>
+            <circle cx="42" cy="24" r="4.5" fill="#fff" />
+            <path d="M42 37 V62" {...stroke} />
+          </>
+        ) : (
+          <>
+            <path d="M29 29 L55 55" {...stroke} />
+            <path d="M55 29 L29 55" {...stroke} />
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
