@@ -1,17 +1,377 @@
 // The home screen: the signed-in organiser's CPD events, the root of the page stack.
+import { faArrowsRotate, faScrewdriverWrench } from '@fortawesome/free-solid-svg-icons';
+import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import PeopleIcon from '@mui/icons-material/People';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
-import type { ReactElement } from 'react';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import { blue, orange, purple, yellow } from '@mui/material/colors';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import { alpha } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactElement } from 'react';
+import type { ConnectionKind } from '../../platform/network';
+import * as homeCalls from '../../server/calls/home-calls';
+import type { EventRecord, EventRegistrations } from '../../server/calls/home-calls';
+import { uploadCheckInQueue } from '../../server/checkin-upload';
+import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
+import { LocalStore } from '../../server/local-store';
+import { RpcClient, type ServerSession } from '../../server/rpc-client';
+import { isRpcError } from '../../server/rpc-errors';
+import { showServerDate } from '../../server/server-dates';
+import { deploymentSettings } from '../../server/settings';
+import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
+import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
 import { LogoAppBar } from '../widgets/logo-app-bar';
+import { usePageStack, type PageStack } from '../widgets/page-stack';
+import { useRedraw } from '../widgets/use-redraw';
+import { AttendeesPage } from './attendees';
+import { NewEventPage } from './newevent';
+import { ScanScreen } from './scan_screen';
+import { SettingsPage } from './settings';
+
+let client: RpcClient | undefined;
+
+/** The client of every home screen and of the check-in upload: made at first use, never replaced. */
+export function startClient(): RpcClient {
+  client ??= new RpcClient(deploymentSettings());
+  return client;
+}
 
 export type MyHomePageProps = { title: string };
 
-export function MyHomePage({ title }: MyHomePageProps): ReactElement {
+/** An event of the list with what its registrations tell. */
+export type HomeEvent = EventRecord & { registrations: EventRegistrations };
+
+// Pace of the session start's retries after a server-reported failure: 1 s, doubling, at most 30 s.
+const FIRST_RETRY_MS = 1_000;
+const LONGEST_RETRY_MS = 30_000;
+
+const STATE_COLOURS: Record<string, string> = {
+  confirm: '#ffffff',
+  draft: yellow[200],
+  cancel: orange[500],
+  done: purple[500],
+};
+
+function isSignedIn(store: LocalStore): boolean {
+  return store.contains(StoreKeys.connected) && store.readBool(StoreKeys.connected) === true;
+}
+
+/** The state of one home screen, made once per shown page. */
+class _MyHomePageState {
+  session: ServerSession | undefined;
+  uid = 0;
+  title: string;
+  _connectivity: ConnectivityWatch | undefined;
+  #hasStarted = false;
+  #isClosed = false;
+  readonly #retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  readonly #redraw: () => void;
+  readonly #pages: PageStack;
+
+  constructor(title: string, redraw: () => void, pages: PageStack) {
+    this.title = title;
+    this.#redraw = redraw;
+    this.#pages = pages;
+  }
+
+  /** First show: the connectivity check and watch, then the session start, none waited for. */
+  show(): void {
+    this.#isClosed = false;
+    this._connectivity = watchConnectivity((kind) => this._updateConnectionStatus(kind));
+    void this.initConnectivity();
+    if (this.#hasStarted) return;
+    this.#hasStarted = true;
+    this.#startSessionStart(0);
+  }
+
+  close(): void {
+    this.#isClosed = true;
+    this._connectivity?.cancel();
+    for (const timer of this.#retryTimers) clearTimeout(timer);
+    this.#retryTimers.clear();
+  }
+
+  initConnectivity(): Promise<void> {
+    return this._connectivity?.initConnectivity() ?? Promise.resolve();
+  }
+
+  _updateConnectionStatus(kind: ConnectionKind): void {
+    uploadCheckInQueue(startClient(), kind).catch((error: unknown) => {
+      console.log(String(error));
+    });
+  }
+
+  /** Runs a session start; when it ends, redraw, and log a failure that nobody handled. */
+  #startSessionStart(retries: number): void {
+    this.connect(retries).then(
+      () => this.#redraw(),
+      (error: unknown) => {
+        this.#redraw();
+        console.log(`outer: ${String(error)}`);
+      },
+    );
+  }
+
+  /** The session start; `retries` counts the server-refused attempts before this one. */
+  async connect(retries = 0): Promise<void> {
+    const store = await LocalStore.open();
+    if (!isSignedIn(store)) {
+      void this.#openSignIn('Varnholt - Settings');
+      return;
+    }
+    let session: ServerSession;
+    try {
+      session = await startClient().openSession();
+    } catch (error) {
+      if (!isRpcError(error)) throw error;
+      console.log(String(error));
+      this.#retryLater(retries);
+      return;
+    }
+    this.session = session;
+    const uid = store.readInt(StoreKeys.userUid);
+    if (uid === undefined) throw new Error('"User_Uid" holds no organiser id');
+    this.uid = uid;
+    void store.writeBool(StoreKeys.connected, true);
+    this.title = store.readText(StoreKeys.userName) ?? '';
+  }
+
+  #retryLater(retries: number): void {
+    const delay = Math.min(FIRST_RETRY_MS * 2 ** retries, LONGEST_RETRY_MS);
+    const timer = setTimeout(() => {
+      this.#retryTimers.delete(timer);
+      if (this.#isClosed) return;
+      void this.initConnectivity();
+      this.#startSessionStart(retries + 1);
+    }, delay);
+    this.#retryTimers.add(timer);
+  }
+
+  /** After a sign-in the list comes at once; backing out only redraws, so no page loop starts. */
+  async #openSignIn(title: string): Promise<void> {
+    await this.#pages.push(<SettingsPage title={title} />);
+    const store = await LocalStore.open();
+    if (isSignedIn(store)) this.refresh();
+    else this.#redraw();
+  }
+
+  refresh(): void {
+    this.#startSessionStart(0);
+    this.#redraw();
+  }
+
+  openSettings(): void {
+    void this.#openSignIn('Settings');
+  }
+
+  onTabTapped(index: number): void {
+    if (index !== 1) return;
+    void this.#pages.push(<NewEventPage title="New CPD Event" />).then(() => this.#redraw());
+  }
+
+  async fetchEvents(): Promise<HomeEvent[] | undefined> {
+    if (this.uid === 0 || this.session === undefined) return undefined;
+    const answer = await startClient().callModel(homeCalls.fetchEvents(this.uid));
+    const events: HomeEvent[] = [];
+    // One event after the other, as the server is asked for each event's registrations.
+    for (const event of homeCalls.readEvents(answer)) {
+      events.push({ ...event, registrations: await this.fetchPartners(event.id) });
+    }
+    return events;
+  }
+
+  async fetchPartners(eventId: number): Promise<EventRegistrations> {
+    return homeCalls.readRegistrations(
+      await startClient().callModel(homeCalls.fetchPartners(eventId)),
+    );
+  }
+
+  buildListItem(event: HomeEvent): ReactElement {
+    return (
+      <EventRow
+        key={event.id}
+        event={event}
+        onScan={() => {
+          void this.#pages
+            .push(
+              <ScanScreen
+                title={this.title}
+                eventId={event.id}
+                point={event.point}
+                registrationIds={event.registrations.partnerIds}
+              />,
+            )
+            .then(() => this.#redraw());
+        }}
+        onAttendees={() => {
+          void this.#pages.push(
+            <AttendeesPage title={`Attendees : ${event.name}`} eventId={event.id} />,
+          );
+        }}
+      />
+    );
+  }
+}
+
+const blueText = { color: blue[500] };
+
+function EventRow(props: {
+  event: HomeEvent;
+  onScan: () => void;
+  onAttendees: () => void;
+}): ReactElement {
+  const { event } = props;
+  const shape = '15px 0 15px 0';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <LogoAppBar title={title} />
-      <Box sx={{ flexGrow: 1 }} />
-      <CpdBottomBar newEventLabel="new CPD Event" onTabTapped={() => undefined} />
+    <Card component="li" elevation={8} sx={{ mx: '10px', my: '6px', borderRadius: shape }}>
+      <ListItem
+        component="div"
+        sx={{ bgcolor: alpha(blue.A200, 0.25), borderRadius: shape, gap: 1 }}
+      >
+        <Box
+          role="img"
+          aria-label={`State: ${event.state}`}
+          sx={{
+            width: 30,
+            height: 30,
+            borderRadius: '50%',
+            flexShrink: 0,
+            bgcolor: STATE_COLOURS[event.state] ?? '#ffffff',
+          }}
+        />
+        <ListItemText
+          disableTypography
+          primary={
+            <Typography
+              component="h2"
+              sx={{ color: blue[500], fontSize: 18, fontWeight: 700, textAlign: 'right' }}
+            >
+              {event.name}
+            </Typography>
+          }
+          secondary={
+            <Box sx={{ textAlign: 'center', color: 'text.secondary', typography: 'body2' }}>
+              <div>
+                <Box component="span" sx={blueText}>
+                  {showServerDate(event.date_begin)}
+                </Box>
+                {' - '}
+                <Box component="span" sx={blueText}>
+                  {showServerDate(event.date_end)}
+                </Box>
+              </div>
+              <Box sx={blueText}>{`Venue : ${event.location === false ? '' : event.location}`}</Box>
+              <Box sx={blueText}>
+                {`Location : ${event.location1 === false ? '' : event.location1}`}
+              </Box>
+              <Box sx={blueText}>{`CPD Points : ${event.point}`}</Box>
+            </Box>
+          }
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+          <IconButton aria-label="Scan QR codes" onClick={props.onScan}>
+            <QrCodeScannerIcon />
+          </IconButton>
+          <IconButton aria-label="Show attendees" onClick={props.onAttendees}>
+            <PeopleIcon />
+          </IconButton>
+          <Typography>{event.registrations.count}</Typography>
+        </Box>
+      </ListItem>
+    </Card>
+  );
+}
+
+function EventList(props: {
+  outcome: LoadOutcome<HomeEvent[]>;
+  state: _MyHomePageState;
+}): ReactElement {
+  const { outcome } = props;
+  switch (outcome.kind) {
+    case 'pending':
+    case 'none':
+      return <CircularProgress aria-label="Loading events" />;
+    case 'failed':
+      return <Typography>Unable to fetch data</Typography>;
+    case 'done':
+      if (outcome.value.length === 0) return <Typography>No Records</Typography>;
+      return (
+        <Box
+          component="ul"
+          aria-label="CPD events"
+          sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
+        >
+          {outcome.value.map((event) => props.state.buildListItem(event))}
+        </Box>
+      );
+  }
+}
+
+export function MyHomePage({ title }: MyHomePageProps): ReactElement {
+  const pages = usePageStack();
+  const [redrawCount, redraw] = useRedraw();
+  // The stack and the redraw are the same for the page's whole life.
+  const [state] = useState(() => new _MyHomePageState(title, redraw, pages));
+  useEffect(() => {
+    state.show();
+    return () => state.close();
+  }, [state]);
+  const outcome = useLatestLoad(redrawCount, () => state.fetchEvents());
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        flexGrow: 1,
+        minHeight: 0,
+      }}
+    >
+      <LogoAppBar
+        title={state.title}
+        actions={
+          <IconButton color="inherit" aria-label="Refresh" onClick={() => state.refresh()}>
+            <FontAwesomeIcon icon={faArrowsRotate} />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{
+          flexGrow: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent:
+            outcome.kind === 'done' && outcome.value.length > 0 ? 'flex-start' : 'center',
+        }}
+      >
+        <EventList outcome={outcome} state={state} />
+      </Box>
+      <Tooltip title="Settings">
+        <Fab
+          color="primary"
+          aria-label="Settings"
+          onClick={() => state.openSettings()}
+          sx={{ position: 'absolute', right: 16, bottom: 72 }}
+        >
+          <FontAwesomeIcon icon={faScrewdriverWrench} size="lg" />
+        </Fab>
+      </Tooltip>
+      <CpdBottomBar
+        newEventLabel="new CPD Event"
+        onTabTapped={(index) => state.onTabTapped(index)}
+      />
     </Box>
   );
 }

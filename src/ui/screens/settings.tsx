@@ -1,0 +1,217 @@
+// The sign-in page: an organiser signs in with his mobile number and PIN.
+import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import {
+  createRef,
+  useEffect,
+  useState,
+  type FormEvent,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import appIcon from '../../../assets/images/appicon.png';
+import background from '../../../assets/images/background2.png';
+import { findOrganiser, readOrganiser } from '../../server/calls/sign-in-calls';
+import { LocalStore } from '../../server/local-store';
+import { RpcClient } from '../../server/rpc-client';
+import { deploymentSettings } from '../../server/settings';
+import { StoreKeys } from '../../server/store-keys';
+import { LogoAppBar } from '../widgets/logo-app-bar';
+import { showNotice } from '../widgets/notice-dialog';
+import { useClosePage } from '../widgets/page-stack';
+
+export type SettingsPageProps = { title: string };
+
+type FieldErrors = { id?: string; password?: string };
+
+const CONNECTION_ERROR = 'Connection Error.\n Please try again';
+
+/** The page's state: its own server client and the two fields, made once per page. */
+class _SettingsState {
+  readonly rpcClient = new RpcClient(deploymentSettings());
+  readonly idController = createRef<HTMLInputElement>();
+  readonly passwordController = createRef<HTMLInputElement>();
+  #closePage: (() => void) | undefined;
+
+  /** Links the state to its shown page; a check that ends after the page left acts on no page. */
+  attach(closePage: () => void): () => void {
+    this.#closePage = closePage;
+    return () => {
+      this.#closePage = undefined;
+    };
+  }
+
+  /** The empty fields' messages; none when both hold text (blanks count as text). */
+  validate(): FieldErrors {
+    return {
+      ...(this.#text(this.idController) === '' && { id: 'Please enter your ID' }),
+      ...(this.#text(this.passwordController) === '' && { password: 'Please enter your password' }),
+    };
+  }
+
+  async _checkConnectionState(): Promise<void> {
+    // The texts of this press, exactly as typed.
+    const idText = this.#text(this.idController);
+    const passwordText = this.#text(this.passwordController);
+    const store = await LocalStore.open();
+    void store.writeBool(StoreKeys.connected, false);
+    let organiser;
+    try {
+      await this.rpcClient.openSession();
+      organiser = readOrganiser(
+        await this.rpcClient.callModel(findOrganiser(idText, passwordText)),
+      );
+    } catch (error) {
+      // A server-reported error and an unreachable or unreadable server look the same to the
+      // organiser: he can only try again.
+      console.log(String(error));
+      this._showDialog();
+      void store.writeBool(StoreKeys.connected, false);
+      return;
+    }
+    if (organiser === undefined) {
+      this._showDialog();
+      // Only the identity goes: queued check-ins still wait for their upload.
+      void store.writeBool(StoreKeys.connected, false);
+      void store.remove(StoreKeys.userUid);
+      void store.remove(StoreKeys.userName);
+      return;
+    }
+    void store.writeBool(StoreKeys.connected, true);
+    void store.writeInt(StoreKeys.userUid, organiser.id);
+    void store.writeText(StoreKeys.userName, organiser.name);
+    this.#closePage?.();
+  }
+
+  _showDialog(): void {
+    if (this.#closePage === undefined) return;
+    showNotice({ kind: 'error', text: CONNECTION_ERROR });
+  }
+
+  #text(controller: { current: HTMLInputElement | null }): string {
+    return controller.current?.value ?? '';
+  }
+}
+
+const roundedField = { '& .MuiOutlinedInput-root': { borderRadius: '28px' } };
+
+function SignInField(props: {
+  hint: string;
+  type: 'text' | 'password';
+  inputRef: Ref<HTMLInputElement>;
+  error: string | undefined;
+  start: ReactNode;
+  end?: ReactNode;
+}): ReactElement {
+  return (
+    <TextField
+      fullWidth
+      type={props.type}
+      placeholder={props.hint}
+      inputRef={props.inputRef}
+      error={props.error !== undefined}
+      helperText={props.error}
+      sx={roundedField}
+      slotProps={{
+        htmlInput: {
+          'aria-label': props.hint,
+          autoCorrect: 'off',
+          autoCapitalize: 'off',
+          autoComplete: 'off',
+          spellCheck: false,
+        },
+        input: {
+          startAdornment: <InputAdornment position="start">{props.start}</InputAdornment>,
+          ...(props.end !== undefined && {
+            endAdornment: <InputAdornment position="end">{props.end}</InputAdornment>,
+          }),
+        },
+      }}
+    />
+  );
+}
+
+export function SettingsPage({ title }: SettingsPageProps): ReactElement {
+  const closePage = useClosePage();
+  const [state] = useState(() => new _SettingsState());
+  const [errors, setErrors] = useState<FieldErrors>({});
+  useEffect(() => state.attach(closePage), [state, closePage]);
+
+  const login = (event: FormEvent) => {
+    event.preventDefault();
+    const found = state.validate();
+    setErrors(found);
+    if (found.id !== undefined || found.password !== undefined) return;
+    void state._checkConnectionState();
+  };
+
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        flexGrow: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundImage: `url(${background})`,
+        backgroundSize: 'cover',
+        backgroundPosition: 'center',
+      }}
+    >
+      <LogoAppBar title={title} />
+      <Paper
+        component="form"
+        noValidate
+        onSubmit={login}
+        elevation={0}
+        sx={{
+          mt: '20px',
+          mx: 'auto',
+          width: '90vw',
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          borderRadius: 4,
+          bgcolor: 'rgba(255, 255, 255, 0.35)',
+          backdropFilter: 'blur(12px)',
+          border: '1px solid rgba(255, 255, 255, 0.5)',
+        }}
+      >
+        <Box
+          component="img"
+          src={appIcon}
+          alt="Quorvia logo"
+          sx={{ width: '15vw', height: '10vh', objectFit: 'fill' }}
+        />
+        <SignInField
+          hint="ID"
+          type="text"
+          inputRef={state.idController}
+          error={errors.id}
+          start={<PersonIcon />}
+          end={<EmailIcon />}
+        />
+        <SignInField
+          hint="Password"
+          type="password"
+          inputRef={state.passwordController}
+          error={errors.password}
+          start={<LockIcon />}
+        />
+        <Button type="submit" variant="contained" size="large" fullWidth sx={{ borderRadius: 7 }}>
+          Login
+        </Button>
+      </Paper>
+    </Box>
+  );
+}
