@@ -23,7 +23,7 @@ export function CpdBottomBar({ newEventLabel, onTabTapped }: CpdBottomBarProps):
         <BottomNavigationAction label="Home" icon={<HomeIcon />} />
         <BottomNavigationAction
           label={newEventLabel}
-          icon={<FontAwesomeIcon icon={faCirclePlus} style={{ fontSize: 22 }} />}
+          icon={<FontAwesomeIcon icon={faCirclePlus} style={{ fontSize: 24 }} />}
         />
       </BottomNavigation>
     </Paper>
