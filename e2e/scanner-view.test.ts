@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveFixtures, type FixtureServer } from './fixtures/serve-fixtures';
 import { launchChromium } from './support/browser';
+import { guardNetwork } from './support/network-guard';
 import { writeFakeCameraVideo } from './support/fake-camera';
 
 let server: FixtureServer;
@@ -23,23 +24,20 @@ afterAll(async () => {
   if (videoDir) await rm(videoDir, { recursive: true, force: true });
 });
 
-type ScannerRun = { page: Page; requests: string[]; browser: Browser };
+type ScannerRun = { page: Page; browser: Browser; refused: string[]; fetched: string[] };
 
 async function openScanner(name: string, texts: string[]): Promise<ScannerRun> {
   const fakeVideoFile = join(videoDir, `${name}.y4m`);
   await writeFakeCameraVideo(fakeVideoFile, { texts, holdFrames: 10, gapFrames: 4 });
   const browser = await launchChromium({ fakeVideoFile });
   const context = await browser.newContext({ viewport: { width: 390, height: 640 } });
-  const requests: string[] = [];
-  const appHost = new URL(server.url).host;
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    requests.push(url);
-    return new URL(url).host === appHost ? route.continue() : route.abort();
-  });
+  const fetched: string[] = [];
+  // The context's requests include those of the page's decode worker.
+  context.on('request', (request) => fetched.push(request.url()));
   const page = await context.newPage();
+  const refused = await guardNetwork(page, server.url);
   await page.goto(`${server.url}/e2e/fixtures/scanner-view.html`);
-  return { page, requests, browser };
+  return { page, browser, refused, fetched };
 }
 
 async function reportedTexts(page: Page, atLeast: number): Promise<string[]> {
@@ -76,9 +74,8 @@ describe('the scanner view with a camera playing QR codes', () => {
       expect(reports, String(reports)).toSatisfy((r: string[]) =>
         followsCycle(r, ['Doctor-A', 'Doctor-B', 'Doctor-A', 'Marker-Z']),
       );
-      const appOrigin = new URL(server.url).origin;
-      expect(run.requests.filter((url) => !url.startsWith(`${appOrigin}/`))).toEqual([]);
-      expect(run.requests.some((url) => url.endsWith('.wasm'))).toBe(true);
+      expect(run.refused).toEqual([]);
+      expect(run.fetched).toContainEqual(expect.stringMatching(`^${server.url}/.*\\.wasm$`));
     } finally {
       await run.browser.close();
     }
