@@ -1,0 +1,84 @@
+// The app starts in Chromium: its title, the home page with its bottom bar, no outside requests.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type RunningApp } from './support/app-server';
+import { launchChromium } from './support/browser';
+import { guardNetwork } from './support/network-guard';
+
+const SCREENSHOTS = 'test-results';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  await mkdir(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('starting the app', () => {
+  it('shows the home page "CPD Management" with its bottom bar, titled "Quorvia"', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const refused = await guardNetwork(page, app.appUrl);
+    await page.goto(app.appUrl);
+
+    // With nobody signed in the home page opens the sign-in page over itself at start;
+    // the browser's back button returns to the home page beneath.
+    const homeTitle = page.getByRole('heading', { name: 'CPD Management', exact: true });
+    const signInTitle = page.getByRole('heading', { name: 'Varnholt - Settings', exact: true });
+    await homeTitle.or(signInTitle).first().waitFor();
+    if (await signInTitle.isVisible()) {
+      await page.screenshot({
+        path: join(SCREENSHOTS, 'app-start-sign-in.png'),
+        animations: 'disabled',
+      });
+      await page.goBack();
+    }
+    await homeTitle.waitFor();
+
+    const home = page.getByRole('button', { name: 'Home', exact: true });
+    const newEvent = page.getByRole('button', { name: 'new CPD Event', exact: true });
+    await expect.poll(() => home.isVisible()).toBe(true);
+    expect(await newEvent.isVisible()).toBe(true);
+    expect(await home.getAttribute('class')).toContain('Mui-selected');
+    expect(await page.getByRole('img', { name: 'Quorvia logo' }).isVisible()).toBe(true);
+    expect(await page.title()).toBe('Quorvia');
+    expect(await page.locator('html').getAttribute('lang')).toBe('en-US');
+    await page.screenshot({
+      path: join(SCREENSHOTS, 'app-start-home.png'),
+      animations: 'disabled',
+    });
+
+    expect(refused).toEqual([]);
+    await page.close();
+  });
+
+  it('runs under a network guard that refuses and records requests to other hosts', async () => {
+    const page = await browser.newPage();
+    const refused = await guardNetwork(page, app.appUrl);
+    await page.goto(app.appUrl);
+    const outcomes = await page.evaluate(async () => {
+      const attempt = (url: string) =>
+        fetch(url).then(
+          () => 'answered',
+          () => 'refused',
+        );
+      const fromWorker = new Promise<string>((resolve) => {
+        const source = `fetch('http://192.0.2.1/from-worker').then(
+          () => postMessage('answered'), () => postMessage('refused'))`;
+        const worker = new Worker(URL.createObjectURL(new Blob([source])));
+        worker.onmessage = (event: MessageEvent<string>) => resolve(event.data);
+      });
+      return [await attempt('/index.html'), await attempt('http://192.0.2.1/x'), await fromWorker];
+    });
+    expect(outcomes).toEqual(['answered', 'refused', 'refused']);
+    expect(refused).toEqual(['http://192.0.2.1/x', 'http://192.0.2.1/from-worker']);
+    await page.close();
+  });
+});

@@ -1,0 +1,61 @@
+// Starts the app for a browser test: the development server and Vite's dev server proxying to it.
+import { fileURLToPath } from 'node:url';
+import { createServer } from 'vite';
+import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
+import { testSeed } from '../../test-support/seed';
+import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
+
+export type StartAppOptions = { seed?: DevServerOptions['seed']; now?: Date };
+export type RunningApp = { appUrl: string; server: DevServer; close(): Promise<void> };
+
+const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** A fresh development server (the fixed test cast unless `seed` is given) behind the app. */
+export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
+  const server = await startDevServer({
+    seed: opts.seed ?? testSeed(opts.now),
+    serviceLogin: TEST_SERVICE.login,
+    servicePassword: TEST_SERVICE.password,
+    database: TEST_DATABASE,
+  });
+  try {
+    // The app reads its settings from QUORVIA_ variables, which outrank any .env file; an
+    // empty server URL makes it talk to its own origin, which proxies to the development server.
+    process.env.QUORVIA_SERVER_URL = '';
+    process.env.QUORVIA_SERVER_DATABASE = TEST_DATABASE;
+    process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
+    process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
+    const vite = await createServer({
+      root: PROJECT_ROOT,
+      configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+      logLevel: 'warn',
+      clearScreen: false,
+      server: {
+        host: '127.0.0.1',
+        port: 0,
+        strictPort: true,
+        proxy: { '/web': { target: server.url, changeOrigin: true } },
+        // Other work in the tree must not reload the page under a running test.
+        hmr: false,
+        watch: null,
+      },
+    });
+    await vite.listen();
+    const address = vite.httpServer?.address();
+    if (!address || typeof address === 'string') {
+      await vite.close();
+      throw new Error('Vite did not report the port it listens on');
+    }
+    return {
+      appUrl: `http://127.0.0.1:${address.port}/`,
+      server,
+      close: async () => {
+        await vite.close();
+        await server.close();
+      },
+    };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
