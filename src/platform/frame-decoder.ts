@@ -86,6 +86,9 @@ export function openFrameDecoder(): FrameDecoder {
   return canDecodeInWorker() ? workerDecoder() : mainThreadDecoder();
 }
 
+// HTMLMediaElement.HAVE_CURRENT_DATA: the video has a frame to grab.
+const HAVE_CURRENT_DATA = 2;
+
 type FrameClock = { next(cb: () => void): void; cancel(): void };
 
 // Each new camera frame where the platform says so, else each display refresh.
@@ -136,7 +139,7 @@ export function decodeVideoFrames(
   function onVideoFrame(): void {
     if (stopped) return;
     clock.next(onVideoFrame);
-    if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+    if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return;
     fresh = true;
     if (!busy) void decodeCurrent();
   }

@@ -1,0 +1,130 @@
+// Tests of the frame loop: one decode at a time, the newest frame next, nothing after a stop.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScannedCode } from './barcode';
+import { decodeVideoFrames, type FrameDecoder } from './frame-decoder';
+
+type Deferred = { frame: ImageBitmap; resolve(codes: ScannedCode[]): void; reject(e: Error): void };
+
+function fakeVideo() {
+  let callbacks: (() => void)[] = [];
+  const video = {
+    readyState: 4,
+    videoWidth: 640,
+    requestVideoFrameCallback: (cb: () => void) => callbacks.push(cb),
+    cancelVideoFrameCallback: () => {
+      callbacks = [];
+    },
+  };
+  return {
+    element: video as unknown as HTMLVideoElement,
+    /** A new camera frame arrives. */
+    showFrame() {
+      const due = callbacks;
+      callbacks = [];
+      for (const cb of due) cb();
+    },
+  };
+}
+
+function fakeDecoder() {
+  const decodes: Deferred[] = [];
+  const decoder: FrameDecoder = {
+    offMainThread: true,
+    decode: (frame) =>
+      new Promise((resolve, reject) => {
+        decodes.push({ frame, resolve, reject });
+      }),
+    close: () => {},
+  };
+  return { decoder, decodes };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const qr = (text: string): ScannedCode => ({ text, format: 'qr_code' });
+
+beforeEach(() => {
+  let n = 0;
+  vi.stubGlobal('createImageBitmap', async () => ({ id: n++, close: vi.fn() }));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('decodeVideoFrames', () => {
+  it('decodes one frame at a time and then only the newest of those that came meanwhile', async () => {
+    const video = fakeVideo();
+    const { decoder, decodes } = fakeDecoder();
+    const onFrame = vi.fn();
+    decodeVideoFrames(video.element, decoder, onFrame);
+
+    video.showFrame();
+    await settle();
+    expect(decodes).toHaveLength(1);
+    video.showFrame();
+    video.showFrame();
+    video.showFrame();
+    await settle();
+    expect(decodes).toHaveLength(1);
+
+    decodes[0]?.resolve([qr('A')]);
+    await settle();
+    expect(onFrame.mock.calls).toEqual([[[qr('A')]]]);
+    expect(decodes).toHaveLength(2);
+
+    decodes[1]?.resolve([]);
+    await settle();
+    expect(onFrame).toHaveBeenCalledTimes(2);
+    expect(decodes).toHaveLength(2);
+    video.showFrame();
+    await settle();
+    expect(decodes).toHaveLength(3);
+  });
+
+  it('skips frames while the video has no picture yet', async () => {
+    const video = fakeVideo();
+    Object.assign(video.element, { readyState: 1, videoWidth: 0 });
+    const { decoder, decodes } = fakeDecoder();
+    decodeVideoFrames(video.element, decoder, vi.fn());
+    video.showFrame();
+    await settle();
+    expect(decodes).toHaveLength(0);
+  });
+
+  it('logs a failed decode and goes on with the next frame', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const video = fakeVideo();
+    const { decoder, decodes } = fakeDecoder();
+    const onFrame = vi.fn();
+    decodeVideoFrames(video.element, decoder, onFrame);
+    video.showFrame();
+    await settle();
+    decodes[0]?.reject(new Error('engine broke'));
+    await settle();
+    expect(warn).toHaveBeenCalledWith(
+      'Barcode decoding of a camera frame failed',
+      expect.objectContaining({ message: 'engine broke' }),
+    );
+    video.showFrame();
+    await settle();
+    decodes[1]?.resolve([qr('B')]);
+    await settle();
+    expect(onFrame.mock.calls).toEqual([[[qr('B')]]]);
+  });
+
+  it('reports nothing and decodes nothing once stopped', async () => {
+    const video = fakeVideo();
+    const { decoder, decodes } = fakeDecoder();
+    const onFrame = vi.fn();
+    const stop = decodeVideoFrames(video.element, decoder, onFrame);
+    video.showFrame();
+    await settle();
+    stop();
+    decodes[0]?.resolve([qr('A')]);
+    video.showFrame();
+    await settle();
+    expect(onFrame).not.toHaveBeenCalled();
+    expect(decodes).toHaveLength(1);
+  });
+});
