@@ -1,4 +1,5 @@
 // The HTTP transport under the RpcClient: one POST, the reply's bytes and the headers it needs.
+import { isNativePlatform, nativeHttpLayer } from '../platform/native-http';
 
 export type HttpReply = { body: Uint8Array; contentType: string | null; setCookie: string | null };
 export type HttpLayer = {
@@ -43,7 +44,8 @@ function joinedSetCookie(headers: Headers): string | null {
   return cookies.length === 0 ? null : cookies.join(', ');
 }
 
-// The layer the app uses on this platform.
+// The layer the app uses here: native HTTP on a phone, where the web view's fetch could neither
+// reach the server (no CORS) nor choose its cookies; fetch in a browser and in Node.
 export function platformHttpLayer(): HttpLayer {
-  return fetchHttpLayer();
+  return isNativePlatform() ? nativeHttpLayer() : fetchHttpLayer();
 }

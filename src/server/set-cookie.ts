@@ -1,4 +1,6 @@
 // Set-Cookie values: splitting a joined header value and strict parsing by the RFC 6265 grammar.
+// Hand-written: the usual libraries (cookie, set-cookie-parser, tough-cookie) accept pieces that
+// this grammar rejects, or give no failure text.
 
 export type SetCookie = {
   name: string;

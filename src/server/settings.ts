@@ -1,4 +1,5 @@
 // Deployment settings of the server client: the server, its database and the service account.
+import { serviceCredentials } from '../platform/secure-credentials';
 
 export type ServiceCredentials = { login: string; password: string };
 export type ServerSettings = {
@@ -26,8 +27,9 @@ export function deploymentSettings(): ServerSettings {
   return {
     serverUrl: serverUrl === '' ? pageOrigin() : serverUrl,
     serverDatabase: serverDatabase === '' ? DEFAULT_DATABASE : serverDatabase,
+    // The build's values; on a phone they pass through the platform's protected storage.
     credentials: () =>
-      Promise.resolve({
+      serviceCredentials({
         login: deploymentValue('QUORVIA_SERVICE_LOGIN'),
         password: deploymentValue('QUORVIA_SERVICE_PASSWORD'),
       }),

@@ -1,0 +1,204 @@
+// The native HTTP layer against a fake of Capacitor's HTTP and cookie plugins that records its calls.
+import type { ClearCookieOptions, HttpOptions, HttpResponse } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { RpcClient } from '../server/rpc-client';
+import { isRpcError } from '../server/rpc-errors';
+import { nativeHttpLayer, type NativeHttpPlugins } from './native-http';
+
+type Call = { clearCookies: ClearCookieOptions } | { request: HttpOptions };
+
+function fakePlugins(platform: 'android' | 'ios', replies: Partial<HttpResponse>[]) {
+  const calls: Call[] = [];
+  const plugins: NativeHttpPlugins = {
+    platform,
+    cookies: {
+      clearCookies(options) {
+        calls.push({ clearCookies: options });
+        return Promise.resolve();
+      },
+    },
+    http: {
+      request(options) {
+        calls.push({ request: options });
+        const reply = replies.shift();
+        if (reply === undefined)
+          return Promise.reject(new Error('The Internet connection appears to be offline.'));
+        return Promise.resolve({ data: '', status: 200, headers: {}, url: options.url, ...reply });
+      },
+    },
+  };
+  return { plugins, calls };
+}
+
+const base64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+
+describe('nativeHttpLayer', () => {
+  it('empties the platform cookie store for the server, then posts the body as it is', async () => {
+    const { plugins, calls } = fakePlugins('ios', [{ data: { result: 1 } }]);
+    const body = '{"jsonrpc":"2.0","method":"funcName","params":{"b":1,"a":"\u00e9"},"id":"x"}';
+    await nativeHttpLayer(plugins).post(
+      'https://odoo.example.org:8443/web/dataset/call_kw',
+      { 'Content-type': 'application/json', Cookie: 'session_id=abc' },
+      body,
+    );
+    expect(calls).toEqual([
+      { clearCookies: { url: 'https://odoo.example.org:8443/' } },
+      {
+        request: {
+          url: 'https://odoo.example.org:8443/web/dataset/call_kw',
+          method: 'POST',
+          headers: { 'Content-type': 'application/json; charset=utf-8', Cookie: 'session_id=abc' },
+          data: body,
+          responseType: 'arraybuffer',
+        },
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'a JSON reply that iOS parsed, lower-case headers',
+      'ios',
+      {
+        data: { jsonrpc: '2.0', result: 'Caf\u00e9' },
+        headers: { 'content-type': 'application/json', 'set-cookie': 'session_id=a; Path=/, b=1' },
+      },
+      {
+        text: '{"jsonrpc":"2.0","result":"Caf\u00c3\u00a9"}',
+        contentType: 'application/json; charset=utf-8',
+        setCookie: 'session_id=a; Path=/, b=1',
+      },
+    ],
+    [
+      'a JSON reply that Android parsed, headers as sent',
+      'android',
+      {
+        data: [1, 2],
+        headers: {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Set-Cookie': 'session_id=b; HttpOnly',
+        },
+      },
+      {
+        text: '[1,2]',
+        contentType: 'application/json; charset=utf-8',
+        setCookie: 'session_id=b; HttpOnly',
+      },
+    ],
+    [
+      'a JSON reply that did not parse',
+      'ios',
+      { data: '<html>', headers: { 'content-type': 'application/json' } },
+      { text: '<html>', contentType: 'application/json; charset=utf-8', setCookie: null },
+    ],
+    [
+      'a parsed JSON null',
+      'android',
+      { data: null, headers: { 'Content-Type': 'application/json' } },
+      { text: 'null', contentType: 'application/json; charset=utf-8', setCookie: null },
+    ],
+    [
+      'another type as the exact bytes',
+      'ios',
+      {
+        data: base64(Buffer.from('{"result":"\u00e9"}', 'latin1')),
+        headers: { 'content-type': 'text/plain' },
+      },
+      { text: '{"result":"\u00e9"}', contentType: 'text/plain', setCookie: null },
+    ],
+    [
+      'Android base64 broken into lines',
+      'android',
+      {
+        data: `${base64('x'.repeat(60)).slice(0, 76)}\n${base64('x'.repeat(60)).slice(76)}\n`,
+        headers: {},
+      },
+      { text: 'x'.repeat(60), contentType: null, setCookie: null },
+    ],
+    [
+      'an Android error status read as text',
+      'android',
+      {
+        status: 400,
+        data: 'Invalid JSON data',
+        headers: { 'Content-Type': 'text/html; charset=utf-8' },
+      },
+      { text: 'Invalid JSON data', contentType: 'text/plain; charset=utf-8', setCookie: null },
+    ],
+    [
+      'an iOS error status as bytes',
+      'ios',
+      { status: 400, data: base64('Invalid JSON data'), headers: { 'content-type': 'text/html' } },
+      { text: 'Invalid JSON data', contentType: 'text/html', setCookie: null },
+    ],
+  ] as const)('hands on %s', async (_case, platform, reply, expected) => {
+    const { plugins } = fakePlugins(platform, [reply]);
+    const got = await nativeHttpLayer(plugins).post('http://10.0.2.2:8069/web/x', {}, '{}');
+    expect({
+      text: text(got.body),
+      contentType: got.contentType,
+      setCookie: got.setCookie,
+    }).toEqual(expected);
+  });
+
+  it('rejects when the plugin does', async () => {
+    const { plugins } = fakePlugins('android', []);
+    await expect(nativeHttpLayer(plugins).post('http://h/web/x', {}, '{}')).rejects.toThrow(
+      'offline',
+    );
+  });
+});
+
+describe('an RpcClient over native HTTP', () => {
+  it('sends the session cookie that it read from the reply, and nothing the platform kept', async () => {
+    const session = {
+      uid: 7,
+      partner_id: 3,
+      username: 'svc',
+      name: 'Service',
+      is_system: false,
+      db: 'varnholt',
+      user_context: { lang: 'en_US', tz: false },
+    };
+    const { plugins, calls } = fakePlugins('android', [
+      {
+        data: { jsonrpc: '2.0', result: session },
+        headers: {
+          'Content-Type': 'application/json',
+          'Set-Cookie':
+            'session_id=s1; Expires=Thu, 12 Mar 2026 10:00:00 GMT; Max-Age=604800; HttpOnly; Path=/',
+        },
+      },
+      {
+        data: { jsonrpc: '2.0', error: { code: 100, message: 'Odoo Session Expired' } },
+        headers: { 'Content-Type': 'application/json' },
+      },
+    ]);
+    const client = new RpcClient(
+      {
+        serverUrl: 'http://10.0.2.2:8069/odoo',
+        serverDatabase: 'varnholt',
+        credentials: () => Promise.resolve({ login: 'svc', password: 'pw' }),
+      },
+      nativeHttpLayer(plugins),
+    );
+    expect((await client.openSession()).sessionId).toBe('s1');
+    const failure: unknown = await client
+      .callModel({ model: 'res.partner', method: 'search_read', args: [], kwargs: {} })
+      .catch((e: unknown) => e);
+    expect(isRpcError(failure) && failure.name).toBe('SessionExpiredError');
+
+    const requests = calls.flatMap((call) => ('request' in call ? [call.request] : []));
+    expect(requests.map((r) => [r.url, r.headers?.Cookie])).toEqual([
+      ['http://10.0.2.2:8069/web/session/authenticate', undefined],
+      ['http://10.0.2.2:8069/web/dataset/call_kw', 'session_id=s1'],
+    ]);
+    expect(calls.map((call) => Object.keys(call)[0])).toEqual([
+      'clearCookies',
+      'request',
+      'clearCookies',
+      'request',
+    ]);
+  });
+});

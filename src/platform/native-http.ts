@@ -1,0 +1,84 @@
+// The phone build's HTTP layer: Capacitor's native HTTP, which lets the client send and read cookies.
+import {
+  Capacitor,
+  CapacitorCookies,
+  CapacitorHttp,
+  type ClearCookieOptions,
+  type HttpOptions,
+  type HttpResponse,
+} from '@capacitor/core';
+import { withUtf8Charset, type HttpLayer, type HttpReply } from '../server/http-layer';
+
+export type NativeHttpPlugins = {
+  platform: string;
+  http: { request(options: HttpOptions): Promise<HttpResponse> };
+  cookies: { clearCookies(options: ClearCookieOptions): Promise<void> };
+};
+
+export function isNativePlatform(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+const DEVICE_PLUGINS: NativeHttpPlugins = {
+  platform: Capacitor.getPlatform(),
+  http: CapacitorHttp,
+  cookies: CapacitorCookies,
+};
+
+// Android's HttpURLConnection (through the CookieHandler that Capacitor installs) and iOS's
+// URLSession keep every Set-Cookie in the platform's cookie store and add its cookies to later
+// requests, whatever the config says. Emptying the store for the server just before each request
+// keeps the Cookie header the one the client chose; a reply's cookies reach the client anyway
+// through its headers.
+export function nativeHttpLayer(plugins: NativeHttpPlugins = DEVICE_PLUGINS): HttpLayer {
+  return {
+    async post(url, headers, body) {
+      // Odoo's cookies have Path=/, and a cookie is cleared only through a URL on its path.
+      await plugins.cookies.clearCookies({ url: `${new URL(url).origin}/` });
+      const response = await plugins.http.request({
+        url,
+        method: 'POST',
+        headers: withUtf8Charset(headers),
+        data: body,
+        responseType: 'arraybuffer',
+      });
+      return replyOf(response, plugins.platform);
+    },
+  };
+}
+
+// Header names arrive as the server wrote them on Android and in lower case on iOS; several
+// Set-Cookie headers arrive joined by ", " on both.
+function headerOf(response: HttpResponse, name: string): string | null {
+  for (const [key, value] of Object.entries(response.headers)) {
+    if (key.toLowerCase() === name && typeof value === 'string') return value;
+  }
+  return null;
+}
+
+const UTF8_JSON = 'application/json; charset=utf-8';
+const UTF8_TEXT = 'text/plain; charset=utf-8';
+
+function replyOf(response: HttpResponse, platform: string): HttpReply {
+  const contentType = headerOf(response, 'content-type');
+  const setCookie = headerOf(response, 'set-cookie');
+  const data: unknown = response.data;
+  const utf8 = (text: string, type: string): HttpReply => ({
+    body: new TextEncoder().encode(text),
+    contentType: type,
+    setCookie,
+  });
+  // Both platforms parse a JSON reply themselves whatever responseType asks: its value comes back,
+  // or, when it does not parse, a text. Either is handed on as UTF-8 JSON text to be read again.
+  if (typeof data !== 'string') return utf8(JSON.stringify(data ?? null), UTF8_JSON);
+  if (/application\/json/i.test(contentType ?? '')) return utf8(data, UTF8_JSON);
+  // Android reads the body of an error status as text, not as the bytes asked for.
+  if (platform === 'android' && response.status >= 400) return utf8(data, UTF8_TEXT);
+  return { body: base64Bytes(data), contentType, setCookie };
+}
+
+// Android's encoder breaks lines every 76 characters.
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text.replace(/\s+/g, ''));
+  return Uint8Array.from(binary, (char) => char.charCodeAt(0));
+}
