@@ -54,6 +54,12 @@ function qrImage(text: string): ImageData {
   return new NodeImageData(data, side, side) as unknown as ImageData;
 }
 
+class DetectorWithoutFormats {
+  static async getSupportedFormats(): Promise<string[]> {
+    return [];
+  }
+}
+
 afterEach(() => {
   vi.unstubAllGlobals();
 });
@@ -79,12 +85,7 @@ describe('openCodeReader', () => {
 
   it.each([
     ['the platform has no detector', undefined],
-    [
-      'the platform detector lists no format',
-      class {
-        static getSupportedFormats = async (): Promise<string[]> => [];
-      },
-    ],
+    ['the platform detector lists no format', DetectorWithoutFormats],
   ])('reads with ZXing when %s, every format, a real QR code', async (_, native) => {
     if (native) vi.stubGlobal('BarcodeDetector', native);
     stubBrowserImageClasses();
