@@ -1,0 +1,91 @@
+// The RpcClient against the development server over real HTTP: sessions, model calls, expiry, faults.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { DOCTORS, testSeed } from '../../test-support/seed';
+import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
+import { RpcClient, type ModelCallParams } from './rpc-client';
+import { isRpcError, SessionExpiredError } from './rpc-errors';
+import type { ServiceCredentials } from './settings';
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({
+    seed: testSeed(new Date()),
+    serviceLogin: TEST_SERVICE.login,
+    servicePassword: TEST_SERVICE.password,
+  });
+});
+
+afterAll(() => server.close());
+afterEach(() => server.faults.reset());
+
+const client = (credentials: ServiceCredentials = TEST_SERVICE) =>
+  new RpcClient({
+    serverUrl: `${server.url}/some/path/`,
+    serverDatabase: TEST_DATABASE,
+    credentials: () => Promise.resolve(credentials),
+  });
+
+const FIND_ALBERS: ModelCallParams = {
+  model: 'res.partner',
+  method: 'search_read',
+  args: [],
+  kwargs: { domain: [['sequence', '=', DOCTORS.albers.sequence]], fields: ['name'] },
+};
+
+describe('an RpcClient with the development server', () => {
+  it('opens the service session and makes model calls under it', async () => {
+    const rpc = client();
+    const session = await rpc.openSession();
+    expect(session.sessionId).not.toBe('');
+    expect(session.login).toBe(TEST_SERVICE.login);
+    expect(await rpc.callModel(FIND_ALBERS)).toEqual([
+      { id: DOCTORS.albers.id, name: DOCTORS.albers.name },
+    ]);
+  });
+
+  it('is refused without a session, with a session-expired error', async () => {
+    await expect(client().callModel(FIND_ALBERS)).rejects.toBeInstanceOf(SessionExpiredError);
+  });
+
+  it('refuses a wrong password with an RpcError that does not carry it', async () => {
+    const wrong = 'not-the-service-password';
+    const failure: unknown = await client({ login: TEST_SERVICE.login, password: wrong })
+      .openSession()
+      .catch((e: unknown) => e);
+    expect(isRpcError(failure)).toBe(true);
+    expect(isRpcError(failure) && failure.message).toContain('odoo.exceptions.AccessDenied');
+    expect(JSON.stringify(isRpcError(failure) && [failure.message, failure.data])).not.toContain(
+      wrong,
+    );
+  });
+
+  it('after its session expires, keeps failing until a new session opens', async () => {
+    const rpc = client();
+    await rpc.openSession();
+    server.faults.expireAllSessions();
+    await expect(rpc.callModel(FIND_ALBERS)).rejects.toBeInstanceOf(SessionExpiredError);
+    await expect(rpc.callModel(FIND_ALBERS)).rejects.toBeInstanceOf(SessionExpiredError);
+    await rpc.openSession();
+    expect(await rpc.callModel(FIND_ALBERS)).toHaveLength(1);
+  });
+
+  it('keeps the sessions of two clients apart', async () => {
+    const first = client();
+    const second = client();
+    const [a, b] = [await first.openSession(), await second.openSession()];
+    expect(a.sessionId).not.toBe(b.sessionId);
+    expect(await first.callModel(FIND_ALBERS)).toHaveLength(1);
+    expect(await second.callModel(FIND_ALBERS)).toHaveLength(1);
+  });
+
+  it('turns an HTML reply into a general failure', async () => {
+    const rpc = client();
+    await rpc.openSession();
+    server.faults.answerHtml(true);
+    const failure: unknown = await rpc.callModel(FIND_ALBERS).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isRpcError(failure)).toBe(false);
+  });
+});
