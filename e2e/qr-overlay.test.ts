@@ -1,42 +1,13 @@
 // The scanner overlay's picture in Chromium, read pixel by pixel from screenshots at several sizes and pixel ratios.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { overlayGeometry } from '../src/ui/screens/qr_overlay';
+import { screenshotPixels, type Point, type Rgb } from './fixtures/screenshot-pixels';
 import { serveFixtures, type FixtureServer } from './fixtures/serve-fixtures';
 import { launchChromium } from './support/browser';
 
-type Rgb = [number, number, number];
-type Point = { x: number; y: number };
-
 const PICTURE: Rgb = [40, 160, 220];
 const WHITE: Rgb = [255, 255, 255];
-
-async function screenshotPixels(page: Page, points: readonly Point[], dpr: number): Promise<Rgb[]> {
-  const png = await page.screenshot({ type: 'png', animations: 'disabled' });
-  const devicePoints = points.map(({ x, y }) => ({
-    x: Math.floor(x * dpr),
-    y: Math.floor(y * dpr),
-  }));
-  return page.evaluate(
-    async ({ base64, devicePoints }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }), {
-        colorSpaceConversion: 'none',
-        premultiplyAlpha: 'none',
-      });
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2D context for reading the screenshot');
-      context.drawImage(bitmap, 0, 0);
-      const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      return devicePoints.map(({ x, y }): [number, number, number] => {
-        const at = (y * bitmap.width + x) * 4;
-        return [data[at] ?? -1, data[at + 1] ?? -1, data[at + 2] ?? -1];
-      });
-    },
-    { base64: png.toString('base64'), devicePoints },
-  );
-}
 
 function dimmed(alpha: number): Rgb {
   return PICTURE.map((c) => Math.round((c * (255 - alpha)) / 255)) as Rgb;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { screenshotPixels } from './fixtures/screenshot-pixels';
 import { serveFixtures, type FixtureServer } from './fixtures/serve-fixtures';
 import { launchChromium } from './support/browser';
 import { guardNetwork } from './support/network-guard';
@@ -78,6 +79,29 @@ describe('the scanner view with a camera playing QR codes', () => {
       expect(run.fetched).toContainEqual(expect.stringMatching(`^${server.url}/.*\\.wasm$`));
     } finally {
       await run.browser.close();
+    }
+  });
+
+  it('stays black, logging the refusal, when the camera permission is refused', async () => {
+    // A camera but no automatic yes to the permission prompt: headless Chromium refuses it.
+    const browser = await launchChromium({ extraArgs: ['--use-fake-device-for-media-stream'] });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 640 } });
+      const refusal = page.waitForEvent('console', (m) =>
+        m.text().includes('Camera permission refused'),
+      );
+      await page.goto(`${server.url}/e2e/fixtures/scanner-view.html`);
+      await refusal;
+      const box = await page.getByTestId('scanner-view').boundingBox();
+      if (!box) throw new Error('The scanner view has no box');
+      const spots = [
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+        { x: box.x + 5, y: box.y + 5 },
+        { x: box.x + box.width - 5, y: box.y + box.height - 5 },
+      ];
+      expect(await screenshotPixels(page, spots)).toEqual(spots.map(() => [0, 0, 0]));
+    } finally {
+      await browser.close();
     }
   });
 });
