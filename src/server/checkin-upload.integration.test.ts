@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+// The check-in upload against the development server over real HTTP on a loopback port.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../../devserver/server';
+import { testSeed } from '../../test-support/seed';
+import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
+import {
+  setConnectivityMonitorForTests,
+  type ConnectionKind,
+  type ConnectivityMonitor,
+} from '../platform/network';
+import { uploadCheckInQueue } from './checkin-upload';
+import { watchConnectivity } from './connectivity';
+import { LocalStore } from './local-store';
+import { RpcClient } from './rpc-client';
+import { isRpcError } from './rpc-errors';
+import { StoreKeys } from './store-keys';
+
+const ENTRIES = ['{"event_id":11,"partner_id":206}', '{"event_id":14,"partner_id":206}'];
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({
+    seed: testSeed(),
+    serviceLogin: TEST_SERVICE.login,
+    servicePassword: TEST_SERVICE.password,
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  LocalStore.resetForTests();
+  server.faults.reset();
+});
+
+afterEach(() => {
+  setConnectivityMonitorForTests(null);
+});
+
+function client(): RpcClient {
+  return new RpcClient({
+    serverUrl: server.url,
+    serverDatabase: TEST_DATABASE,
+    credentials: async () => TEST_SERVICE,
+  });
+}
+
+/** Queues the entries, then lets the home screen's watch hear one report of `kind`. */
+async function reportWith(rpc: RpcClient, kind: ConnectionKind): Promise<void> {
+  const store = await LocalStore.open();
+  await store.writeTextList(StoreKeys.checkInQueue, ENTRIES);
+  const listeners: ((k: ConnectionKind) => void)[] = [];
+  const monitor: ConnectivityMonitor = {
+    current: async () => 'none',
+    subscribe: (cb) => {
+      listeners.push(cb);
+      return () => undefined;
+    },
+  };
+  setConnectivityMonitorForTests(monitor);
+  const steps: Promise<void>[] = [];
+  watchConnectivity((k) => steps.push(uploadCheckInQueue(rpc, k)));
+  listeners.forEach((cb) => cb(kind));
+  await Promise.all(steps);
+}
+
+async function savedQueue(): Promise<string[] | undefined> {
+  const store = await LocalStore.open();
+  await store.writeText(StoreKeys.userName, 'flush');
+  LocalStore.resetForTests();
+  return (await LocalStore.open()).readTextList(StoreKeys.checkInQueue);
+}
+
+const registrations = () => server.searchRead('event.registration', [], ['id']).length;
+
+describe('a Wi-Fi report with entries queued', () => {
+  it('sends them, which the server refuses as it refuses texts as values, so they stay', async () => {
+    const rpc = client();
+    await rpc.openSession();
+    const before = registrations();
+
+    const outcome = await reportWith(rpc, 'wifi').catch((error: unknown) => error);
+
+    expect(isRpcError(outcome) && outcome.message).toContain(
+      'dictionary update sequence element #0 has length 1; 2 is required',
+    );
+    expect(registrations()).toBe(before);
+    expect(await savedQueue()).toEqual(ENTRIES);
+  });
+
+  it('empties the queue once the server accepts the upload', async () => {
+    server.faults.override('event.registration', 'create', { result: [501, 502] });
+    const rpc = client();
+    await rpc.openSession();
+
+    await reportWith(rpc, 'wifi');
+
+    expect(await savedQueue()).toEqual([]);
+  });
+
+  it('keeps them when the client holds no session yet', async () => {
+    server.faults.override('event.registration', 'create', { result: [501, 502] });
+
+    const outcome = await reportWith(client(), 'wifi').catch((error: unknown) => error);
+
+    expect(isRpcError(outcome) && outcome.name).toBe('SessionExpiredError');
+    expect(await savedQueue()).toEqual(ENTRIES);
+  });
+});
