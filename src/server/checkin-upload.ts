@@ -30,8 +30,8 @@ async function uploadOnce(client: Pick<RpcClient, 'callModel'>, kind: Connection
     return;
   }
   await client.callModel(queueUpload(queue));
-  const now = store.readTextList(StoreKeys.checkInQueue) ?? [];
-  void store.writeTextList(StoreKeys.checkInQueue, withoutSent(now, queue));
+  const queuedNow = store.readTextList(StoreKeys.checkInQueue) ?? [];
+  void store.writeTextList(StoreKeys.checkInQueue, withoutSent(queuedNow, queue));
 }
 
 // App-wide, so that overlapping steps (two reports, two home screens) never send an entry twice:
