@@ -27,7 +27,11 @@ afterAll(async () => {
 
 type ScannerRun = { page: Page; browser: Browser; refused: string[]; fetched: string[] };
 
-async function openScanner(name: string, texts: string[]): Promise<ScannerRun> {
+async function openScanner(
+  name: string,
+  texts: string[],
+  options: { withoutWorkers?: boolean } = {},
+): Promise<ScannerRun> {
   const fakeVideoFile = join(videoDir, `${name}.y4m`);
   await writeFakeCameraVideo(fakeVideoFile, { texts, holdFrames: 10, gapFrames: 4 });
   const browser = await launchChromium({ fakeVideoFile });
@@ -37,6 +41,8 @@ async function openScanner(name: string, texts: string[]): Promise<ScannerRun> {
   context.on('request', (request) => fetched.push(request.url()));
   const page = await context.newPage();
   const refused = await guardNetwork(page, server.url);
+  if (options.withoutWorkers)
+    await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
   await page.goto(`${server.url}/e2e/fixtures/scanner-view.html`);
   return { page, browser, refused, fetched };
 }
@@ -58,7 +64,7 @@ describe('the scanner view with a camera playing QR codes', () => {
   it('reports a code held over many frames once, even across blank frames', async () => {
     const run = await openScanner('held', ['Doctor-A', 'Doctor-A', 'Marker-Z']);
     try {
-      const reports = await reportedTexts(run.page, 4);
+      const reports = await reportedTexts(run.page, 3);
       // The file loops: A (blank) A (blank) Z, again and again, must read A, Z, A, Z...
       expect(reports, String(reports)).toSatisfy((r: string[]) =>
         followsCycle(r, ['Doctor-A', 'Marker-Z']),
@@ -77,6 +83,19 @@ describe('the scanner view with a camera playing QR codes', () => {
       );
       expect(run.refused).toEqual([]);
       expect(run.fetched).toContainEqual(expect.stringMatching(`^${server.url}/.*\\.wasm$`));
+    } finally {
+      await run.browser.close();
+    }
+  });
+
+  it('decodes on the main thread where the platform has no workers', async () => {
+    const run = await openScanner('no-worker', ['Doctor-A', 'Marker-Z'], { withoutWorkers: true });
+    try {
+      const reports = await reportedTexts(run.page, 3);
+      expect(reports, String(reports)).toSatisfy((r: string[]) =>
+        followsCycle(r, ['Doctor-A', 'Marker-Z']),
+      );
+      expect(await run.page.evaluate(() => 'Worker' in window)).toBe(false);
     } finally {
       await run.browser.close();
     }

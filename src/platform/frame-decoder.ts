@@ -1,5 +1,5 @@
 // Decodes camera frames: in a worker where the platform has one with OffscreenCanvas, else on the main thread.
-import { openCodeReader, type CodeReader, type ScannedCode } from './barcode';
+import type { CodeReader, ScannedCode } from './barcode';
 import type { DecodeReply, DecodeRequest } from './barcode-worker';
 
 export type FrameDecoder = {
@@ -23,10 +23,13 @@ function mainThreadDecoder(): FrameDecoder {
     offMainThread: false,
     async decode(frame) {
       try {
-        reader ??= openCodeReader().catch((error: unknown) => {
-          reader = undefined;
-          throw error;
-        });
+        // Loaded only here, so where a worker decodes, the page carries no copy of the engine.
+        reader ??= import('./barcode')
+          .then(({ openCodeReader }) => openCodeReader())
+          .catch((error: unknown) => {
+            reader = undefined;
+            throw error;
+          });
         return await (await reader).read(frame);
       } finally {
         frame.close();
