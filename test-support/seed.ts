@@ -1,5 +1,6 @@
 // A fixed cast for tests: organisers, doctors, events in every state and their registrations.
 // Event times are made from one clock so that "under way" holds whenever the test runs.
+import type { SeedData, SeedRecord } from '../devserver/server';
 
 export const ORGANISER = { id: 101, name: 'Dr. Amara Osei', mobile: '0700000001', pin: '4321' };
 export const SECOND_ORGANISER = {
@@ -36,7 +37,7 @@ export function serverDateTime(instant: Date): string {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-export function testSeed(now: Date = new Date()) {
+export function testSeed(now: Date = new Date()): SeedData {
   const at = (offsetMs: number) => serverDateTime(new Date(now.getTime() + offsetMs));
   const doctor = (d: { id: number; name: string; sequence: string; vat: string | false }) => ({
     ...d,
@@ -44,7 +45,7 @@ export function testSeed(now: Date = new Date()) {
     pincode: false,
     pratice_status: 'active',
   });
-  const event = (fields: Record<string, unknown>) => ({
+  const event = (fields: SeedRecord): SeedRecord => ({
     point: 1,
     lecturer_point: 1,
     organizer_id: ORGANISER.id,
