@@ -1,0 +1,404 @@
+// The home screen against the development server: session start, the event list and its moves.
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { startDevServer, type DevServer } from '../../../devserver/server';
+import { EVENTS, ORGANISER, SECOND_ORGANISER, testSeed } from '../../../test-support/seed';
+import { TEST_SERVICE } from '../../../test-support/service';
+import {
+  setConnectivityMonitorForTests,
+  type ConnectionKind,
+  type ConnectivityMonitor,
+} from '../../platform/network';
+import { LocalStore } from '../../server/local-store';
+import { StoreKeys } from '../../server/store-keys';
+import { NoticeHost } from '../widgets/notice-dialog';
+import { PageStackRoot } from '../widgets/page-stack';
+import { MyHomePage } from './start';
+
+// The pages the home screen opens stand in as plain pages that show what they were given.
+async function fakePage(name: string) {
+  const { createElement } = await import('react');
+  const { useClosePage } = await import('../widgets/page-stack');
+  return function FakePage(props: Record<string, unknown>): ReactElement {
+    const close = useClosePage();
+    return createElement(
+      'section',
+      { 'aria-label': name },
+      createElement('pre', null, JSON.stringify(props)),
+      createElement('button', { onClick: close }, 'Close page'),
+    );
+  };
+}
+vi.mock('./scan_screen', async () => ({ ScanScreen: await fakePage('Scan screen') }));
+vi.mock('./attendees', async () => ({ AttendeesPage: await fakePage('Attendees screen') }));
+vi.mock('./newevent', async () => ({ NewEventPage: await fakePage('New event form') }));
+
+// Dates show in the phone's zone: here two hours ahead of the server's UTC.
+process.env['TZ'] = 'Europe/Athens';
+const NOW = new Date('2024-03-05T23:00:00Z');
+
+let server: DevServer;
+const realFetch = globalThis.fetch.bind(globalThis);
+
+beforeAll(async () => {
+  server = await startDevServer({
+    seed: testSeed(NOW),
+    serviceLogin: TEST_SERVICE.login,
+    servicePassword: TEST_SERVICE.password,
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** A monitor the test drives: it answers `kind` and remembers who listens. */
+function fakeMonitor(kind: ConnectionKind) {
+  const listeners = new Set<(k: ConnectionKind) => void>();
+  const monitor: ConnectivityMonitor & { asked: number } = {
+    asked: 0,
+    current() {
+      monitor.asked += 1;
+      return Promise.resolve(kind);
+    },
+    subscribe(cb) {
+      listeners.add(cb);
+      return () => listeners.delete(cb);
+    },
+  };
+  return { monitor, listeners, report: (k: ConnectionKind) => listeners.forEach((cb) => cb(k)) };
+}
+
+let monitor: ReturnType<typeof fakeMonitor>;
+let log: MockInstance<typeof console.log>;
+let fetchSpy: MockInstance<typeof fetch>;
+
+beforeEach(() => {
+  server.faults.reset();
+  vi.stubEnv('QUORVIA_SERVER_URL', server.url);
+  vi.stubEnv('QUORVIA_SERVICE_LOGIN', TEST_SERVICE.login);
+  vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
+  localStorage.clear();
+  LocalStore.resetForTests();
+  monitor = fakeMonitor('none');
+  setConnectivityMonitorForTests(monitor.monitor);
+  log = vi.spyOn(console, 'log');
+  // Passes every request on to the real server; the test only counts the event searches.
+  fetchSpy = vi.spyOn(globalThis, 'fetch');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setConnectivityMonitorForTests(null);
+});
+
+function searchesOf(model: string): number {
+  return fetchSpy.mock.calls.filter(([, init]) => String(init?.body).includes(`"model":"${model}"`))
+    .length;
+}
+
+function eventSearches(): number {
+  return searchesOf('event.event');
+}
+
+async function signedIn(organiser: { id: number; name: string }, queue?: string[]) {
+  const store = await LocalStore.open();
+  await store.writeBool(StoreKeys.connected, true);
+  await store.writeInt(StoreKeys.userUid, organiser.id);
+  await store.writeText(StoreKeys.userName, organiser.name);
+  if (queue) await store.writeTextList(StoreKeys.checkInQueue, queue);
+}
+
+function showHome() {
+  const user = userEvent.setup();
+  const view = render(
+    <>
+      <PageStackRoot root={<MyHomePage title="CPD Management" />} />
+      <NoticeHost />
+    </>,
+  );
+  return { user, view };
+}
+
+async function eventRows(timeout = 1_000): Promise<HTMLElement[]> {
+  const list = await screen.findByRole('list', { name: 'CPD events' }, { timeout });
+  return within(list).getAllByRole('listitem');
+}
+
+function row(name: string): HTMLElement {
+  const title = screen.getByRole('heading', { name });
+  const item = title.closest('li');
+  if (!item) throw new Error(`no row for ${name}`);
+  return item;
+}
+
+async function signInThroughPage(
+  user: ReturnType<typeof userEvent.setup>,
+  organiser: { mobile: string; pin: string },
+) {
+  await user.type(screen.getByRole('textbox', { name: 'ID' }), organiser.mobile);
+  await user.type(screen.getByLabelText('Password'), organiser.pin);
+  await user.click(screen.getByRole('button', { name: 'Login' }));
+}
+
+describe('the home screen', () => {
+  describe('with nobody signed in', () => {
+    it('opens the sign-in page, and after signing in lists his events under his name', async () => {
+      const { user } = showHome();
+      await screen.findByRole('heading', { name: 'Varnholt - Settings' });
+      await signInThroughPage(user, ORGANISER);
+      expect(await eventRows()).toHaveLength(4);
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(ORGANISER.name);
+    });
+
+    it('after backing out only redraws; refresh opens the sign-in page again', async () => {
+      const { user } = showHome();
+      await screen.findByRole('heading', { name: 'Varnholt - Settings' });
+      act(() => window.history.back());
+      await screen.findByRole('heading', { name: 'CPD Management' });
+      await act(async () => {
+        await LocalStore.open();
+      });
+      expect(screen.queryByRole('heading', { name: 'Varnholt - Settings' })).toBeNull();
+      expect(screen.getByRole('progressbar')).toBeVisible();
+      await user.click(screen.getByRole('button', { name: 'Refresh' }));
+      await screen.findByRole('heading', { name: 'Varnholt - Settings' });
+    });
+  });
+
+  describe('with an organiser signed in', () => {
+    it('lists his events but drafts, newest first, each row with its details', async () => {
+      await signedIn(ORGANISER);
+      showHome();
+      const rows = await eventRows();
+      expect(rows.map((r) => within(r).getByRole('heading').textContent)).toEqual([
+        'Paediatrics Forum',
+        'Radiology Course',
+        'Cardiology Update',
+        'Ethics Seminar',
+      ]);
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(ORGANISER.name);
+      // Begins 22:00 and ends 02:00 UTC: in the phone's zone that is the 6th.
+      const underWay = row('Cardiology Update');
+      expect(underWay).toHaveTextContent('06/03/2024 - 06/03/2024');
+      expect(underWay).toHaveTextContent('Venue : Main Hall');
+      expect(underWay).toHaveTextContent('Location : Varnholt House');
+      expect(underWay).toHaveTextContent('CPD Points : 3');
+      expect(within(underWay).getByText('1')).toBeVisible();
+      // A walk-in registration without a partner still counts.
+      expect(within(row('Ethics Seminar')).getByText('2')).toBeVisible();
+      const future = row('Paediatrics Forum');
+      expect(future).toHaveTextContent('26/03/2024 - 26/03/2024');
+      expect(future).toHaveTextContent('Location : CPD Points : 4');
+      expect(within(future).getByText('0')).toBeVisible();
+    });
+
+    it.each([
+      ['Cardiology Update', 'confirm', 'rgb(255, 255, 255)'],
+      ['Ethics Seminar', 'done', 'rgb(156, 39, 176)'],
+      ['Radiology Course', 'cancel', 'rgb(255, 152, 0)'],
+    ])('marks %s (%s) with its state colour', async (name, state, colour) => {
+      await signedIn(ORGANISER);
+      showHome();
+      await eventRows();
+      const dot = within(row(name)).getByRole('img', { name: `State: ${state}` });
+      expect(dot).toHaveStyle({ backgroundColor: colour });
+    });
+
+    it('says "No Records" for an organiser without events', async () => {
+      await signedIn({ id: 103, name: 'Dr. Petra Lind' });
+      showHome();
+      expect(await screen.findByText('No Records')).toBeVisible();
+    });
+
+    it('says "Unable to fetch data" when a registration search fails', async () => {
+      server.faults.override('event.registration', 'search_read', {
+        error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
+      });
+      await signedIn(ORGANISER);
+      showHome();
+      expect(await screen.findByText('Unable to fetch data')).toBeVisible();
+    });
+
+    it('reloads on refresh', async () => {
+      await signedIn(ORGANISER);
+      const { user } = showHome();
+      await eventRows();
+      server.faults.override('event.event', 'search_read', { result: [] });
+      await user.click(screen.getByRole('button', { name: 'Refresh' }));
+      expect(await screen.findByText('No Records')).toBeVisible();
+    });
+
+    it('opens "Settings" from its button; signing in another organiser shows his list', async () => {
+      await signedIn(ORGANISER);
+      const { user } = showHome();
+      await eventRows();
+      const settings = screen.getByRole('button', { name: 'Settings' });
+      await user.hover(settings);
+      expect(await screen.findByRole('tooltip')).toHaveTextContent('Settings');
+      await user.click(settings);
+      await screen.findByRole('heading', { name: 'Settings' });
+      await signInThroughPage(user, SECOND_ORGANISER);
+      await screen.findByRole('heading', { name: 'Dermatology Day' });
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(SECOND_ORGANISER.name);
+    });
+
+    it('opens the scan screen with the row values and reloads when it closes', async () => {
+      await signedIn(ORGANISER);
+      const { user } = showHome();
+      await eventRows();
+      await user.click(
+        within(row('Cardiology Update')).getByRole('button', { name: 'Scan QR codes' }),
+      );
+      const scan = await screen.findByRole('region', { name: 'Scan screen' });
+      expect(JSON.parse(scan.textContent?.replace('Close page', '') ?? '')).toEqual({
+        title: ORGANISER.name,
+        eventId: EVENTS.underWay,
+        point: 3,
+        registrationIds: [206],
+      });
+      const before = eventSearches();
+      await user.click(within(scan).getByRole('button', { name: 'Close page' }));
+      await waitFor(() => expect(eventSearches()).toBe(before + 1));
+    });
+
+    it('opens the attendees screen and does not reload when it closes', async () => {
+      await signedIn(ORGANISER);
+      const { user } = showHome();
+      await eventRows();
+      await user.click(
+        within(row('Ethics Seminar')).getByRole('button', { name: 'Show attendees' }),
+      );
+      const attendees = await screen.findByRole('region', { name: 'Attendees screen' });
+      expect(attendees).toHaveTextContent(
+        JSON.stringify({ title: 'Attendees : Ethics Seminar', eventId: EVENTS.past }),
+      );
+      const before = eventSearches();
+      await user.click(within(attendees).getByRole('button', { name: 'Close page' }));
+      await eventRows();
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(eventSearches()).toBe(before);
+    });
+
+    it('opens the new event form from the bottom bar and reloads when it closes; "Home" does nothing', async () => {
+      await signedIn(ORGANISER);
+      const { user } = showHome();
+      await eventRows();
+      const before = eventSearches();
+      await user.click(screen.getByRole('button', { name: 'Home' }));
+      expect(eventSearches()).toBe(before);
+      await user.click(screen.getByRole('button', { name: 'new CPD Event' }));
+      const form = await screen.findByRole('region', { name: 'New event form' });
+      expect(form).toHaveTextContent(JSON.stringify({ title: 'New CPD Event' }));
+      await user.click(within(form).getByRole('button', { name: 'Close page' }));
+      await waitFor(() => expect(eventSearches()).toBe(before + 1));
+    });
+  });
+
+  it('shows only the latest load when an older one answers after it', async () => {
+    await signedIn(ORGANISER);
+    const { user } = showHome();
+    await eventRows();
+    // The next event search's reply (the four events) is held back until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let isHolding = true;
+    const bodies: Promise<ArrayBuffer>[] = [];
+    let reportHeld = () => {};
+    const isHeld = new Promise<void>((resolve) => (reportHeld = resolve));
+    fetchSpy.mockImplementation(async (input, init) => {
+      const reply = await realFetch(input, init);
+      bodies.push(reply.clone().arrayBuffer());
+      if (isHolding && String(init?.body).includes('"model":"event.event"')) {
+        isHolding = false;
+        reportHeld();
+        await held;
+      }
+      return reply;
+    });
+    const reopenForm = async () => {
+      await user.click(screen.getByRole('button', { name: 'new CPD Event' }));
+      await user.click(await screen.findByRole('button', { name: 'Close page' }));
+    };
+    await reopenForm();
+    await isHeld;
+    server.faults.override('event.event', 'search_read', { result: [] });
+    await reopenForm();
+    expect(await screen.findByText('No Records')).toBeVisible();
+
+    const registrationSearches = searchesOf('event.registration');
+    release();
+    // The older load goes on with one registration search per event, then ends.
+    await waitFor(() => expect(searchesOf('event.registration')).toBe(registrationSearches + 4));
+    await act(async () => {
+      await Promise.all(bodies);
+      // The replies are in; what follows them runs before the next task.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByText('No Records')).toBeVisible();
+    expect(screen.queryByRole('list', { name: 'CPD events' })).toBeNull();
+  });
+
+  describe('its session start', () => {
+    it('tries again after the server refuses the service account', async () => {
+      vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password');
+      await signedIn(ORGANISER);
+      showHome();
+      await waitFor(() =>
+        expect(log).toHaveBeenCalledWith(expect.stringMatching(/^RpcError: .*Access Denied/)),
+      );
+      expect(JSON.stringify(log.mock.calls)).not.toContain('not-the-password');
+      expect(screen.getByRole('progressbar')).toBeVisible();
+      vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
+      // The next attempt comes a second after the refusal.
+      expect(await eventRows(5_000)).toHaveLength(4);
+      // Each retry checks the connection again.
+      expect(monitor.monitor.asked).toBeGreaterThanOrEqual(2);
+    });
+
+    it.each([
+      ['the server cannot be reached', () => server.faults.dropConnections(true)],
+      [
+        '"User_Uid" is missing',
+        () => localStorage.removeItem(`CapacitorStorage.${StoreKeys.userUid}`),
+      ],
+    ])('when %s logs "outer: " and keeps waiting, without retrying', async (_case, fault) => {
+      await signedIn(ORGANISER);
+      fault();
+      LocalStore.resetForTests();
+      showHome();
+      await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: /)));
+      expect(screen.getByRole('progressbar')).toBeVisible();
+      expect(monitor.monitor.asked).toBe(1);
+    });
+  });
+
+  describe('its connectivity watch', () => {
+    it('uploads the queued check-ins on Wi-Fi and stops listening once closed', async () => {
+      server.faults.override('event.registration', 'create', { result: [5001] });
+      await signedIn(ORGANISER, ['queued check-in']);
+      const { view } = showHome();
+      await eventRows();
+      expect(monitor.listeners.size).toBe(1);
+      act(() => monitor.report('wifi'));
+      const store = await LocalStore.open();
+      await waitFor(() => expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([]));
+      view.unmount();
+      expect(monitor.listeners.size).toBe(0);
+    });
+  });
+});
