@@ -208,7 +208,13 @@ export function SettingsPage({ title }: SettingsPageProps): ReactElement {
           error={errors.password}
           start={<LockIcon />}
         />
-        <Button type="submit" variant="contained" size="large" fullWidth sx={{ borderRadius: 7 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          fullWidth
+          sx={{ borderRadius: 7, textTransform: 'none', fontSize: '1rem' }}
+        >
           Login
         </Button>
       </Paper>

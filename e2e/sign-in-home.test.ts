@@ -1,0 +1,82 @@
+// Signing in through the page in Chromium and seeing the organiser's events; a wrong PIN's error.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORGANISER, SECOND_ORGANISER } from '../test-support/seed';
+import { startApp, type RunningApp } from './support/app-server';
+import { launchChromium } from './support/browser';
+import { guardNetwork } from './support/network-guard';
+import { signIn } from './support/sign-in';
+
+const SCREENSHOTS = 'test-results';
+
+let app: RunningApp;
+let browser: Browser;
+
+beforeAll(async () => {
+  [app, browser] = await Promise.all([startApp(), launchChromium()]);
+  await mkdir(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+async function freshPage(): Promise<{ page: Page; refused: string[] }> {
+  // A new context each time: an empty store, so nobody is signed in.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const refused = await guardNetwork(page, app.appUrl);
+  await page.goto(app.appUrl);
+  return { page, refused };
+}
+
+function eventTitles(page: Page): Promise<string[]> {
+  return page.getByRole('list', { name: 'CPD events' }).getByRole('heading').allTextContents();
+}
+
+describe('signing in', () => {
+  it("lists the organiser's events, newest first, under his name", async () => {
+    const { page, refused } = await freshPage();
+    await page.getByRole('heading', { name: 'Varnholt - Settings', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'sign-in-page.png') });
+
+    await signIn(page, ORGANISER);
+    expect(await eventTitles(page)).toEqual([
+      'Paediatrics Forum',
+      'Radiology Course',
+      'Cardiology Update',
+      'Ethics Seminar',
+    ]);
+    const cardiology = page.getByRole('listitem').filter({ hasText: 'Cardiology Update' });
+    expect(await cardiology.textContent()).toContain('Venue : Main Hall');
+    await page.screenshot({ path: join(SCREENSHOTS, 'home-list.png') });
+    expect(refused).toEqual([]);
+    await page.context().close();
+  });
+
+  it('with a wrong PIN shows the connection error, which "Ok" closes', async () => {
+    const { page, refused } = await freshPage();
+    await page.getByRole('textbox', { name: 'ID' }).fill(ORGANISER.mobile);
+    await page.getByLabel('Password', { exact: true }).fill(SECOND_ORGANISER.pin);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('Connection Error.').waitFor();
+    expect(await dialog.textContent()).toContain('Varnholt');
+    // Let the entrance animation finish before the picture is taken.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    await page.screenshot({ path: join(SCREENSHOTS, 'sign-in-connection-error.png') });
+
+    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Varnholt - Settings' }).isVisible()).toBe(true);
+    expect(await page.getByRole('textbox', { name: 'ID' }).inputValue()).toBe(ORGANISER.mobile);
+    expect(refused).toEqual([]);
+    await page.context().close();
+  });
+});
