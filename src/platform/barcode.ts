@@ -10,7 +10,7 @@ export type ScannedCode = { text: string; format: string };
 
 export type DecoderEngine = 'native' | 'zxing';
 
-export type CodeImage = ImageBitmap | ImageData | HTMLCanvasElement | OffscreenCanvas;
+export type CodeImage = ImageBitmap | ImageData;
 
 export type CodeReader = {
   readonly engine: DecoderEngine;

@@ -47,6 +47,7 @@ function workerDecoder(): FrameDecoder {
   >();
   let nextId = 0;
   let fallback: FrameDecoder | undefined;
+  let closed = false;
 
   worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => {
     const reply = event.data;
@@ -70,6 +71,10 @@ function workerDecoder(): FrameDecoder {
     },
     decode(frame) {
       if (fallback) return fallback.decode(frame);
+      if (closed) {
+        frame.close();
+        return Promise.reject(new Error('The barcode decoder is closed'));
+      }
       const id = nextId++;
       const request: DecodeRequest = { id, frame };
       return new Promise((resolve, reject) => {
@@ -78,6 +83,7 @@ function workerDecoder(): FrameDecoder {
       });
     },
     close() {
+      closed = true;
       worker.terminate();
       for (const caller of waiting.values()) caller.reject(new Error('The barcode decoder closed'));
       waiting.clear();
