@@ -1,0 +1,135 @@
+// Checking doctors in by their QR codes in Chromium, with the fake camera playing the codes.
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
+import { startApp } from './support/app-server';
+import { launchChromium } from './support/browser';
+import { writeFakeCameraVideo } from './support/fake-camera';
+import { guardNetwork } from './support/network-guard';
+import { signIn } from './support/sign-in';
+
+const UNKNOWN_CODE = 'D-9999';
+const SCREENSHOTS = 'test-results';
+
+let app: Awaited<ReturnType<typeof startApp>>;
+let browser: Browser;
+let videoDir: string;
+
+beforeAll(async () => {
+  videoDir = await mkdtemp(join(tmpdir(), 'quorvia-scan-'));
+  const video = join(videoDir, 'codes.y4m');
+  // One code every 50 frames, each held long enough to be decoded and seen in a screenshot.
+  await writeFakeCameraVideo(video, {
+    texts: [
+      DOCTORS.albers.sequence,
+      DOCTORS.haddad.sequence,
+      DOCTORS.albers.sequence,
+      UNKNOWN_CODE,
+    ],
+    holdFrames: 20,
+    gapFrames: 30,
+  });
+  [app, browser] = await Promise.all([startApp(), launchChromium({ fakeVideoFile: video })]);
+  await mkdir(SCREENSHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await rm(videoDir, { recursive: true, force: true });
+});
+
+function registrations(partnerId: number) {
+  return app.server.searchRead(
+    'event.registration',
+    [
+      ['event_id', '=', EVENTS.underWay],
+      ['partner_id', '=', partnerId],
+    ],
+    ['state', 'point'],
+  );
+}
+
+function eventRow(page: Page): Locator {
+  return page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name: 'Cardiology Update' }) });
+}
+
+function noticeText(page: Page, text: string): Locator {
+  return page.getByRole('dialog', { includeHidden: true }).getByText(text, { exact: true });
+}
+
+/**
+ * The camera keeps playing its codes, so notices keep coming: answers the topmost one until back
+ * has shown `savedText` and its Ok has closed the scan screen. Only the topmost notice is in the
+ * accessibility tree; those under it are hidden.
+ */
+async function leaveScanScreen(page: Page, savedText: string): Promise<void> {
+  const scanText = page.getByTestId('scan-text');
+  const top = page.getByRole('dialog');
+  while (await scanText.isVisible()) {
+    if (await top.isVisible()) {
+      const isSaved = await top.getByText(savedText, { exact: true }).isVisible();
+      await top.getByRole('button', { name: 'Ok' }).click();
+      if (isSaved)
+        await scanText.waitFor({ state: 'hidden', timeout: 2_000 }).catch(() => undefined);
+    } else {
+      await page.evaluate(() => window.history.back());
+      await top.waitFor({ timeout: 2_000 }).catch(() => undefined);
+    }
+  }
+  // A notice that the camera raised in the last moment stays over the list.
+  while (await top.isVisible()) {
+    await top.getByRole('button', { name: 'Ok' }).click();
+  }
+}
+
+describe('scanning at the door', () => {
+  it('registers doctors, tells repeats and unknown codes, and reports the count on leaving', async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const blocked = await guardNetwork(page, app.appUrl);
+    await page.goto(app.appUrl);
+    await signIn(page, ORGANISER);
+    const row = eventRow(page);
+    await expect.poll(() => row.getByText('1', { exact: true }).isVisible()).toBe(true);
+    await row.getByRole('button', { name: 'Scan QR codes' }).click();
+
+    const scanText = page.getByTestId('scan-text');
+    await scanText.waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'scan-screen-opened.png') });
+
+    await expect
+      .poll(() => scanText.getAttribute('aria-label'), { timeout: 15_000 })
+      .toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+    expect(await page.getByText(DOCTORS.albers.name, { exact: true }).isVisible()).toBe(true);
+    expect(
+      await page.getByText(` Reg No : ${DOCTORS.albers.vat}`, { exact: true }).isVisible(),
+    ).toBe(true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'scan-screen-registered.png') });
+    expect(registrations(DOCTORS.albers.id)).toEqual([
+      expect.objectContaining({ state: 'open', point: 3 }),
+    ]);
+
+    await expect
+      .poll(() => scanText.getAttribute('aria-label'), { timeout: 15_000 })
+      .toBe(`${DOCTORS.haddad.name}\n Reg No : ${DOCTORS.haddad.vat}`);
+    await noticeText(page, `${DOCTORS.albers.name} already Attended .`).waitFor({
+      timeout: 15_000,
+    });
+    await page.screenshot({ path: join(SCREENSHOTS, 'scan-screen-already-attended.png') });
+    await noticeText(page, 'Doctor not found ').waitFor({ timeout: 15_000 });
+    expect(registrations(DOCTORS.albers.id)).toHaveLength(1);
+    expect(registrations(DOCTORS.haddad.id)).toHaveLength(1);
+
+    await leaveScanScreen(page, 'Attendees Saved 2');
+    await expect
+      .poll(() => row.getByText('3', { exact: true }).isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(blocked).toEqual([]);
+    await page.close();
+  });
+});
