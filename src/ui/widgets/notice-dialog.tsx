@@ -117,7 +117,10 @@ function NoticeView({ notice, onGone }: { notice: ShownNotice; onGone: () => voi
       aria-describedby={textId}
       transitionDuration={isMotionReduced ? 0 : { enter: ENTER_MS, exit: EXIT_MS }}
       slotProps={{
-        backdrop: { sx: { backgroundColor: BARRIER } },
+        backdrop: {
+          sx: { backgroundColor: BARRIER },
+          slotProps: { transition: { easing: 'ease' } },
+        },
         transition: { easing: 'ease', onExited },
         paper: {
           sx: {
@@ -148,6 +151,7 @@ function NoticeView({ notice, onGone }: { notice: ShownNotice; onGone: () => voi
           fullWidth
           variant="contained"
           disableElevation
+          disableRipple={isMotionReduced}
           onClick={() => {
             if (phase.name === 'open') setPhase({ name: 'pressing' });
           }}
@@ -159,6 +163,7 @@ function NoticeView({ notice, onGone }: { notice: ShownNotice; onGone: () => voi
             borderRadius: '24px',
             py: 1,
             '&:hover': { bgcolor: OK_GREEN_PRESSED },
+            transition: isMotionReduced ? 'none' : undefined,
             animation: phase.name === 'pressing' ? motion(`${press} ${PRESS_MS}ms ease`) : 'none',
           }}
         >
@@ -177,10 +182,7 @@ function NoticeIcon({ kind, isMotionReduced }: { kind: NoticeKind; isMotionReduc
     strokeWidth: 6,
     strokeLinecap: 'round' as const,
     pathLength: 1,
-    style: {
-      strokeDasharray: 1,
-      animation: isMotionReduced ? 'none' : `${drawStroke} 350ms ease-out 250ms both`,
-    },
+    'data-stroke': true,
   };
   return (
     <Box
@@ -209,6 +211,10 @@ function NoticeIcon({ kind, isMotionReduced }: { kind: NoticeKind; isMotionReduc
           animation: isMotionReduced
             ? 'none'
             : `${popIn} 450ms cubic-bezier(0.34, 1.56, 0.64, 1) 100ms both`,
+          '& [data-stroke]': {
+            strokeDasharray: 1,
+            animation: isMotionReduced ? 'none' : `${drawStroke} 350ms ease-out 250ms both`,
+          },
         }}
       >
         <circle cx="42" cy="42" r="42" fill={KIND_COLOURS[kind]} />
