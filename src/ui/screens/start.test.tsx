@@ -104,9 +104,13 @@ afterEach(() => {
   setConnectivityMonitorForTests(null);
 });
 
+/** The requests whose body holds `text`. */
+function requestsWith(text: string): number {
+  return fetchSpy.mock.calls.filter(([, init]) => String(init?.body).includes(text)).length;
+}
+
 function searchesOf(model: string): number {
-  return fetchSpy.mock.calls.filter(([, init]) => String(init?.body).includes(`"model":"${model}"`))
-    .length;
+  return requestsWith(`"model":"${model}"`);
 }
 
 function eventSearches(): number {
@@ -370,6 +374,19 @@ describe('the home screen', () => {
       expect(monitor.monitor.asked).toBeGreaterThanOrEqual(2);
     });
 
+    it('stops trying once the screen has closed', async () => {
+      vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password');
+      await signedIn(ORGANISER);
+      const { view } = showHome();
+      await waitFor(() => expect(log).toHaveBeenCalledTimes(1));
+      const attempts = requestsWith(`"login":"${TEST_SERVICE.login}"`);
+      view.unmount();
+      vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
+      // Longer than the first pause between attempts.
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(requestsWith(`"login":"${TEST_SERVICE.login}"`)).toBe(attempts);
+    });
+
     it.each([
       ['the server cannot be reached', () => server.faults.dropConnections(true)],
       [
@@ -399,6 +416,16 @@ describe('the home screen', () => {
       await waitFor(() => expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([]));
       view.unmount();
       expect(monitor.listeners.size).toBe(0);
+    });
+
+    it('keeps the queue and logs the failure when the server refuses the upload', async () => {
+      await signedIn(ORGANISER, ['queued check-in']);
+      showHome();
+      await eventRows();
+      act(() => monitor.report('cellular'));
+      await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^RpcError/)));
+      const store = await LocalStore.open();
+      expect(store.readTextList(StoreKeys.checkInQueue)).toEqual(['queued check-in']);
     });
   });
 });
