@@ -143,11 +143,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     if (options.seed !== undefined) {
       loadSeed(orm, options.seed);
       markContent(db, 'seed');
+    } else if (options.fresh === true) {
+      markContent(db, 'fresh');
     } else if (content === null && options.demo === true) {
       loadSeed(orm, demoSeed(new Date()));
       markContent(db, 'demo');
-    } else if (options.fresh === true) {
-      markContent(db, 'fresh');
     }
   })();
 
