@@ -82,7 +82,10 @@ class _MyHomePageState {
     this.#pages = pages;
   }
 
-  /** First show: the connectivity check and watch, then the session start, none waited for. */
+  /**
+   * First show: the connectivity check and watch, then the session start, none waited for.
+   * A remount of the same page (React's strict mode) watches again but starts no second session.
+   */
   show(): void {
     this.#isClosed = false;
     this._connectivity = watchConnectivity((kind) => this._updateConnectionStatus(kind));
