@@ -213,10 +213,12 @@ function useDraftFromReference({ value, referenceDate, onChange }: TimeViewProps
 
 function TimeEntryView(props: TimeViewProps): ReactElement {
   useDraftFromReference(props);
+  // The field takes the picker's own open button from its context; inside the picker it is hidden.
   return (
     <Box sx={{ p: 3 }}>
       <TimeField
         label="Enter time"
+        sx={{ '& .MuiInputAdornment-root': { display: 'none' } }}
         format="hh:mm aa"
         autoFocus
         value={props.value ?? null}
