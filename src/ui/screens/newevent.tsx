@@ -24,7 +24,7 @@ import {
 } from '@mui/x-date-pickers/timeViewRenderers';
 import type { TimeClockProps } from '@mui/x-date-pickers/TimeClock';
 import type { TimeView } from '@mui/x-date-pickers/models';
-import { format, isSameDay, max, min, startOfDay } from 'date-fns';
+import { format, isSameDay, max, min, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { createEvent, newEventRecord } from '../../server/calls/event-create-calls';
@@ -38,7 +38,7 @@ import { useClosePage, useModalBackHandler } from '../widgets/page-stack';
 
 export type NewEventPageProps = { title: string };
 
-type TextEntry = 'title' | 'venue' | 'location';
+type TextEntry = 'titleController' | 'venueController' | 'locationController';
 type TimeEntry = 'startTime' | 'endTime';
 type Messages = Partial<Record<TextEntry | TimeEntry, string>>;
 
@@ -47,12 +47,12 @@ type Entries = Record<TextEntry | TimeEntry, string> & { startDate: Date; endDat
 
 const TEXT_FIELDS: readonly { entry: TextEntry; hint: string; message: string }[] = [
   {
-    entry: 'title',
+    entry: 'titleController',
     hint: 'Title of CPD Event',
     message: 'Please enter the Title of the CPD Event',
   },
-  { entry: 'venue', hint: 'Venue Location', message: 'Please enter the venue location' },
-  { entry: 'location', hint: 'Location', message: 'Please enter the location' },
+  { entry: 'venueController', hint: 'Venue Location', message: 'Please enter the venue location' },
+  { entry: 'locationController', hint: 'Location', message: 'Please enter the location' },
 ];
 
 const TIME_MESSAGES: Record<TimeEntry, string> = {
@@ -81,19 +81,21 @@ function validate(entries: Entries): Messages {
   return messages;
 }
 
-/** The local date-time of a day at an "HH:mm" time. */
+/** The local date-time of a day at an "HH:mm" time, read as "yyyy-MM-dd HH:mm". */
 function atTime(day: Date, time: string): Date {
-  const [hours, minutes] = time.split(':').map(Number) as [number, number];
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
+  const dayText = format(day, 'yyyy-MM-dd');
+  return parse(`${dayText} ${time}`, 'yyyy-MM-dd HH:mm', day);
 }
 
-export type _NewEventState = {
+export type _NewEventState = Entries & {
+  /** The form's own client; every save opens a new session on it. */
   rpcClient: RpcClient;
   openedAt: Date;
-  entries: Entries;
   messages: Messages;
   edit(change: Partial<Entries>): void;
+  /** Validates the form and, when it passes, starts the save without waiting for it. */
   save(): void;
+  _checkConnectionState(saved: Entries): Promise<void>;
   /** Set while the success alert shows: closing it lets the save go on. */
   onSavedAlertClosed: (() => void) | undefined;
 };
@@ -103,9 +105,9 @@ function useNewEventState(): _NewEventState {
   const [rpcClient] = useState(() => new RpcClient(deploymentSettings()));
   const [openedAt] = useState(() => new Date());
   const [entries, setEntries] = useState<Entries>(() => ({
-    title: '',
-    venue: '',
-    location: '',
+    titleController: '',
+    venueController: '',
+    locationController: '',
     startTime: '',
     endTime: '',
     startDate: openedAt,
@@ -120,9 +122,9 @@ function useNewEventState(): _NewEventState {
     const organizerId = store.readText(StoreKeys.userUid);
     if (organizerId === undefined) throw new Error('No organiser is signed in to own the event');
     const record = newEventRecord({
-      name: saved.title,
-      venue: saved.venue,
-      location: saved.location,
+      name: saved.titleController,
+      venue: saved.venueController,
+      location: saved.locationController,
       organizerId,
       begin: atTime(saved.startDate, saved.startTime),
       end: atTime(saved.endDate, saved.endTime),
@@ -134,10 +136,11 @@ function useNewEventState(): _NewEventState {
   };
 
   return {
+    ...entries,
     rpcClient,
     openedAt,
-    entries,
     messages,
+    _checkConnectionState,
     onSavedAlertClosed,
     edit: (change) => setEntries((current) => ({ ...current, ...change })),
     save: () => {
@@ -304,10 +307,10 @@ function SavedAlert({ onClosed }: SavedAlertProps): ReactElement {
 
 export function NewEventPage(_props: NewEventPageProps): ReactElement {
   const state = useNewEventState();
-  const { entries, messages, edit, openedAt } = state;
+  const { messages, edit, openedAt } = state;
   // While the alert shows, the back action closes it (and so the form, as "Close" does).
   useModalBackHandler(state.onSavedAlertClosed ?? null);
-  const pickerDay = min([max([entries.startDate, FIRST_DAY]), lastDay(openedAt)]);
+  const pickerDay = min([max([state.startDate, FIRST_DAY]), lastDay(openedAt)]);
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
@@ -328,7 +331,7 @@ export function NewEventPage(_props: NewEventPageProps): ReactElement {
               fullWidth
               margin="normal"
               placeholder={field.hint}
-              value={entries[field.entry]}
+              value={state[field.entry]}
               onChange={(event) => edit({ [field.entry]: event.target.value })}
               error={messages[field.entry] !== undefined}
               helperText={messages[field.entry]}
@@ -344,7 +347,7 @@ export function NewEventPage(_props: NewEventPageProps): ReactElement {
           ))}
           <DateRow
             caption="Start : "
-            day={entries.startDate}
+            day={state.startDate}
             openAt={pickerDay}
             lastSelectable={lastDay(openedAt)}
             buttonLabel="Choose the start date"
@@ -352,7 +355,7 @@ export function NewEventPage(_props: NewEventPageProps): ReactElement {
           />
           <DateRow
             caption="End : "
-            day={entries.endDate}
+            day={state.endDate}
             openAt={pickerDay}
             lastSelectable={lastDay(openedAt)}
             buttonLabel="Choose the end date"
