@@ -37,7 +37,7 @@ async function main(): Promise<void> {
   });
   console.log(`listening on ${server.url}`);
   console.log(`database "${service.database}", service login "${service.login}"`);
-  console.log(`demo doctors' QR codes: ${server.url}/demo`);
+  console.log(`doctors' QR codes: ${server.url}/demo`);
   for (const line of signInLines(server)) console.log(line);
   const stop = () => {
     server.close().then(

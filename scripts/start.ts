@@ -80,7 +80,7 @@ async function main(): Promise<void> {
     console.log("sign in with an organiser's mobile number and PIN on that server");
   } else {
     console.log(`development server: ${devServer.url} (through the app's own origin)`);
-    console.log(`demo doctors' QR codes: ${appUrl.replace(/\/$/, '')}/demo`);
+    console.log(`doctors' QR codes: ${appUrl.replace(/\/$/, '')}/demo`);
     for (const line of signInLines(devServer)) console.log(line);
   }
   const running = devServer;
