@@ -227,7 +227,6 @@ export function PageStackRoot({ root }: PageStackRootProps): ReactElement {
             {/* Lower pages stay mounted, hidden, so their state lives on. */}
             <Box
               hidden={!isTop}
-              data-page-key={entry.key}
               sx={{
                 position: 'fixed',
                 inset: 0,
