@@ -45,14 +45,15 @@ vi.mock('./scan_screen', async () => ({ ScanScreen: await fakePage('Scan screen'
 vi.mock('./attendees', async () => ({ AttendeesPage: await fakePage('Attendees screen') }));
 vi.mock('./newevent', async () => ({ NewEventPage: await fakePage('New event form') }));
 
-// Dates show in the phone's zone: here two hours ahead of the server's UTC.
-process.env['TZ'] = 'Europe/Athens';
+const zoneBefore = process.env['TZ'];
 const NOW = new Date('2024-03-05T23:00:00Z');
 
 let server: DevServer;
 const realFetch = globalThis.fetch.bind(globalThis);
 
 beforeAll(async () => {
+  // Dates show in the phone's zone: here two hours ahead of the server's UTC.
+  process.env['TZ'] = 'Europe/Athens';
   server = await startDevServer({
     seed: testSeed(NOW),
     serviceLogin: TEST_SERVICE.login,
@@ -62,6 +63,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  if (zoneBefore === undefined) delete process.env['TZ'];
+  else process.env['TZ'] = zoneBefore;
 });
 
 /** A monitor the test drives: it answers `kind` and remembers who listens. */
