@@ -142,6 +142,8 @@ describe('an event with attendees', () => {
     });
     showAttendees(EVENTS.past, 'Attendees : Ethics Seminar');
     await settled();
+    // The registrations without a partner do not break the event read.
+    expect(within(eventArea()).getByText('12 - Ethics Seminar')).toBeInTheDocument();
     const rows = attendeeRows();
     rows.forEach((row, index) => expect(row.startsWith(`${index + 1} - `)).toBe(true));
     expect(rows.map((row) => row.replace(/^\d+ - /, '')).sort()).toEqual(
@@ -176,7 +178,7 @@ describe('an event with attendees', () => {
 describe('the outcome of each area', () => {
   it('keeps both progress indicators when the service account is refused', async () => {
     vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password');
-    const log = vi.spyOn(console, 'log');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     showAttendees(EVENTS.underWay);
     await waitFor(() => expect(log).toHaveBeenCalled());
     expect(String(log.mock.calls[0]?.[0])).not.toContain('not-the-password');
@@ -202,12 +204,13 @@ describe('the outcome of each area', () => {
 
   it('shows "Unable to fetch data" in both areas when the server cannot be reached on refresh', async () => {
     const user = userEvent.setup();
-    vi.spyOn(console, 'log');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     showAttendees(EVENTS.underWay);
     await settled();
     server.faults.dropConnections(true);
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(screen.getAllByText('Unable to fetch data')).toHaveLength(2));
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: /)));
     expect(screen.queryByText('11 - Cardiology Update')).not.toBeInTheDocument();
   });
 
