@@ -19,6 +19,10 @@ const DARK = 0;
 const LIGHT = 255;
 const NEUTRAL_CHROMA = 128;
 
+// The code's side with its quiet zone, as a share of the frame's height: small enough that on a
+// portrait phone, where the picture is scaled up to cover the camera area, it shows inside the window.
+const CODE_SHARE = 0.3;
+
 /** The luma plane of one frame: the code centred on a light field, or a blank grey frame. */
 export function qrFrameLuma(text: string | undefined): Uint8Array {
   const luma = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(
@@ -27,7 +31,10 @@ export function qrFrameLuma(text: string | undefined): Uint8Array {
   if (text === undefined) return luma;
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quietZone = 4;
-  const scale = Math.floor((FRAME_HEIGHT * 0.75) / (modules.size + 2 * quietZone));
+  const scale = Math.max(
+    2,
+    Math.floor((FRAME_HEIGHT * CODE_SHARE) / (modules.size + 2 * quietZone)),
+  );
   const side = modules.size * scale;
   const left = Math.floor((FRAME_WIDTH - side) / 2);
   const top = Math.floor((FRAME_HEIGHT - side) / 2);
