@@ -1,11 +1,13 @@
 // Build of the app: React, the QUORVIA_ settings, assets served from the app itself.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { pwaPlugin } from './scripts/pwa-plugin';
+import { pwaPlugin } from './scripts/pwa-plugin.ts';
 
 export default defineConfig({
   plugins: [react(), pwaPlugin()],
   envPrefix: ['QUORVIA_'],
   server: { host: '127.0.0.1' },
   worker: { format: 'es' },
+  // One bundle of MUI, the pickers and the app, loaded once from the phone's own files.
+  build: { chunkSizeWarningLimit: 1200 },
 });
