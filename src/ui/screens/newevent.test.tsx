@@ -218,7 +218,8 @@ describe('the time fields', () => {
     const user = userEvent.setup();
     await openForm(user);
     expect(timeFieldText('End Time')).not.toMatch(/\d/);
-    await user.click(timeButtons()[1]);
+    // Tapping the field itself opens its picker too.
+    await user.click(screen.getByRole('group', { name: 'End Time' }));
     let dialog = await pickerDialog();
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await closedPicker(dialog);
