@@ -158,7 +158,14 @@ function subsearch(
   context: SearchContext,
 ): SqlPart {
   const alias = context.nextAlias();
-  const where = domainToSql(comodel, alias, [leaf], context);
+  // A search of the comodel leaves its archived records out, unless told not to.
+  const filtered = context.activeTest && comodel.fields.has('active') && leaf[0] !== 'active';
+  const where = domainToSql(
+    comodel,
+    alias,
+    filtered ? [['active', '=', 1], leaf] : [leaf],
+    context,
+  );
   return {
     sql: `SELECT ${alias}."${selected}" FROM "${comodel.table}" ${alias} WHERE ${where.sql}`,
     params: where.params,
