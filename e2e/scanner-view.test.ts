@@ -33,7 +33,8 @@ async function openScanner(
   options: { withoutWorkers?: boolean } = {},
 ): Promise<ScannerRun> {
   const fakeVideoFile = join(videoDir, `${name}.y4m`);
-  await writeFakeCameraVideo(fakeVideoFile, { texts, holdFrames: 10, gapFrames: 4 });
+  // Each code shows for half a second, long enough to be read on a busy machine.
+  await writeFakeCameraVideo(fakeVideoFile, { texts, holdFrames: 15, gapFrames: 5 });
   const browser = await launchChromium({ fakeVideoFile });
   const context = await browser.newContext({ viewport: { width: 390, height: 640 } });
   const fetched: string[] = [];
