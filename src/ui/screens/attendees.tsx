@@ -226,13 +226,12 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
   };
 }
 
-function ListArea({
-  outcome,
-  build,
-}: {
+type ListAreaProps = {
   outcome: LoadOutcome<ServerRecord[]>;
   build: (record: ServerRecord, index: number) => ReactElement;
-}): ReactNode {
+};
+
+function ListArea({ outcome, build }: ListAreaProps): ReactNode {
   switch (outcome.kind) {
     case 'pending':
     case 'none':
