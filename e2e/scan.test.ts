@@ -64,28 +64,42 @@ function noticeText(page: Page, text: string): Locator {
 }
 
 /**
- * The camera keeps playing its codes, so notices keep coming: answers the topmost one until back
- * has shown `savedText` and its Ok has closed the scan screen. Only the topmost notice is in the
- * accessibility tree; those under it are hidden.
+ * Presses "Ok" on the topmost notice (those under it are out of the accessibility tree) and
+ * waits until it has gone; gives its text, or undefined when no notice is shown.
+ */
+async function answerTopNotice(page: Page): Promise<string | undefined> {
+  const dialog = await page
+    .getByRole('dialog')
+    .elementHandle({ timeout: 500 })
+    .catch(() => null);
+  if (dialog === null) return undefined;
+  const text = (await dialog.textContent()) ?? '';
+  const ok = await dialog.$('button');
+  await ok?.click({ timeout: 2_000 }).catch(() => undefined);
+  await dialog.waitForElementState('hidden', { timeout: 2_000 }).catch(() => undefined);
+  return text;
+}
+
+/**
+ * The camera keeps playing its codes, so notices keep coming: answers them until back has
+ * shown `savedText` and its Ok has closed the scan screen.
  */
 async function leaveScanScreen(page: Page, savedText: string): Promise<void> {
   const scanText = page.getByTestId('scan-text');
-  const top = page.getByRole('dialog');
   while (await scanText.isVisible()) {
-    if (await top.isVisible()) {
-      const isSaved = await top.getByText(savedText, { exact: true }).isVisible();
-      await top.getByRole('button', { name: 'Ok' }).click();
-      if (isSaved)
-        await scanText.waitFor({ state: 'hidden', timeout: 2_000 }).catch(() => undefined);
-    } else {
+    const answered = await answerTopNotice(page);
+    if (answered === undefined) {
       await page.evaluate(() => window.history.back());
-      await top.waitFor({ timeout: 2_000 }).catch(() => undefined);
+      await page
+        .getByRole('dialog')
+        .waitFor({ timeout: 2_000 })
+        .catch(() => undefined);
+    } else if (answered.includes(savedText)) {
+      await scanText.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
     }
   }
   // A notice that the camera raised in the last moment stays over the list.
-  while (await top.isVisible()) {
-    await top.getByRole('button', { name: 'Ok' }).click();
-  }
+  while ((await answerTopNotice(page)) !== undefined);
 }
 
 describe('scanning at the door', () => {
