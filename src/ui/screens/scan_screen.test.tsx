@@ -13,6 +13,9 @@ import {
 } from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/network';
+import { registrationCreate } from '../../server/calls/checkin-calls';
+import { RpcClient } from '../../server/rpc-client';
+import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import type { ScanScreenProps, ScanView } from './scan_screen';
 
@@ -242,6 +245,18 @@ describe('ScanScreen', () => {
     },
   );
 
+  it('tells that a doctor registered by another phone after the list was read already attended', async () => {
+    await openWithSession();
+    const otherPhone = new RpcClient(deploymentSettings());
+    await otherPhone.openSession();
+    await otherPhone.callModel(
+      registrationCreate({ eventId: EVENTS.underWay, point: 3, partnerId: DOCTORS.albers.id }),
+    );
+    scan(DOCTORS.albers.sequence);
+    await notice(`${DOCTORS.albers.name} already Attended .`);
+    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+  });
+
   it('tells that a doctor registered earlier in the visit already attended', async () => {
     await openWithSession();
     scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence, DOCTORS.albers.sequence);
@@ -347,14 +362,23 @@ describe('ScanScreen', () => {
     expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
   });
 
+  it('notes the sign-in as kept once the session has started without the flag', async () => {
+    const store = await app.store.LocalStore.open();
+    await store.remove(StoreKeys.connected);
+    await openWithSession();
+    expect(store.readBool(StoreKeys.connected)).toBe(true);
+  });
+
   it('logs "outer: " when the phone knows no organiser, and still checks in', async () => {
     const store = await app.store.LocalStore.open();
     await store.remove(StoreKeys.userUid);
+    await store.remove(StoreKeys.connected);
     const log = vi.spyOn(console, 'log');
     openScanScreen();
     scan(DOCTORS.albers.sequence);
     await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1));
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: .*User_Uid/));
+    expect(store.contains(StoreKeys.connected)).toBe(false);
   });
 
   describe('leaving', () => {
