@@ -8,6 +8,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import type { ConnectionKind } from '../../platform/network';
 import {
   doctorLookup,
   existingRegistrationSearch,
@@ -15,7 +16,6 @@ import {
   readDoctorRecords,
   registrationCreate,
 } from '../../server/calls/checkin-calls';
-import type { ConnectionKind } from '../../platform/network';
 import { serialRunner } from '../../server/checkin-queue';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { LocalStore } from '../../server/local-store';
