@@ -27,7 +27,14 @@ describe('the installable web build', () => {
     process.env.QUORVIA_SERVER_URL = '';
     process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
     process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
-    await build({ root: ROOT, configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir } });
+    // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
+    const testNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ root: ROOT, configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir } });
+    } finally {
+      process.env.NODE_ENV = testNodeEnv;
+    }
     server = await startDevServer({
       seed: testSeed(),
       serviceLogin: TEST_SERVICE.login,

@@ -7,5 +7,5 @@ tools=tools/capacitor-node
 if [ ! -x "$tools/node_modules/.bin/node" ]; then
   npm ci --prefix "$tools" --no-audit --no-fund
 fi
-npx vite build
+NODE_ENV=production npx vite build
 "$tools/node_modules/.bin/node" node_modules/@capacitor/cli/bin/capacitor sync "$@"

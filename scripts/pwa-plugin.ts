@@ -48,11 +48,16 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.startsWith('/web/')) return;
   if (request.mode === 'navigate') {
     // The page itself comes fresh when online, so a new build is picked up at once.
-    event.respondWith(fetch(request).catch(() => caches.match(scoped('index.html'))));
+    event.respondWith(
+      fetch(request).catch(() => caches.match(scoped('index.html'), { ignoreVary: true })),
+    );
     return;
   }
   if (!FILES.map(scoped).includes(url.href)) return;
-  event.respondWith(caches.match(request).then((cached) => cached || fetch(request)));
+  // Static files do not vary; a Vary header of the server must not hide them offline.
+  event.respondWith(
+    caches.match(request, { ignoreVary: true }).then((cached) => cached || fetch(request)),
+  );
 });
 `;
 }
