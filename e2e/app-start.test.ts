@@ -78,7 +78,8 @@ describe('starting the app', () => {
       return [await attempt('/index.html'), await attempt('http://192.0.2.1/x'), await fromWorker];
     });
     expect(outcomes).toEqual(['answered', 'refused', 'refused']);
-    expect(refused).toEqual(['http://192.0.2.1/x', 'http://192.0.2.1/from-worker']);
+    // The worker's request races the page's, so their order is not fixed.
+    expect([...refused].sort()).toEqual(['http://192.0.2.1/from-worker', 'http://192.0.2.1/x']);
     await page.close();
   });
 });
