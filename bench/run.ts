@@ -7,9 +7,10 @@ import type { Benchmark } from './benchmark';
 import { cameraScanning } from './camera-scanning';
 import { frameDecodeTime } from './frame-decode-time';
 import { sampleDecodeRate } from './sample-decode-rate';
+import { scanToScreen } from './scan-to-screen';
 
 // Each benchmark is one file exporting a Benchmark; add new ones to this list.
-const benchmarks: Benchmark[] = [frameDecodeTime, cameraScanning, sampleDecodeRate];
+const benchmarks: Benchmark[] = [frameDecodeTime, cameraScanning, scanToScreen, sampleDecodeRate];
 
 const server = await serveFixtures();
 const workDir = await mkdtemp(join(tmpdir(), 'quorvia-bench-'));
