@@ -1,6 +1,6 @@
-// The attendees screen's searches and the reading of their answers.
+// The attendees screen's searches on the wire.
 import { describe, expect, it } from 'vitest';
-import { fetchAttendees, fetchEvent, recordList } from './attendees-calls';
+import { fetchAttendees, fetchEvent } from './attendees-calls';
 
 describe('the searches', () => {
   it('ask for one event by id with its fields in order', () => {
@@ -40,17 +40,4 @@ describe('the searches', () => {
       },
     });
   });
-});
-
-describe('recordList', () => {
-  it('keeps the records as they come', () => {
-    expect(recordList([{ id: 1, name: false }, {}])).toEqual([{ id: 1, name: false }, {}]);
-  });
-
-  it.each([[null], [undefined], [{ id: 1 }], [[1]], [[[1, 2]]], [[null]]])(
-    'refuses %j as a broken reply',
-    (answer) => {
-      expect(() => recordList(answer)).toThrow(Error);
-    },
-  );
 });

@@ -1,35 +1,22 @@
 // Model calls of one check-in: the doctor lookup by QR text, the attendance search and the registration.
 import type { ModelCallParams } from '../rpc-client';
+import { recordList, searchRead } from './search-read';
 
 /** Finds the doctors whose "sequence" is exactly the scanned text. */
 export function doctorLookup(scannedText: string): ModelCallParams {
-  return {
-    model: 'res.partner',
-    method: 'search_read',
-    args: [],
-    kwargs: {
-      context: {},
-      domain: [['sequence', '=', scannedText]],
-      fields: ['id', 'name', 'vat'],
-    },
-  };
+  return searchRead('res.partner', [['sequence', '=', scannedText]], ['id', 'name', 'vat']);
 }
 
 /** Finds registrations of this doctor to this event, whoever made them (another phone included). */
 export function existingRegistrationSearch(eventId: number, partnerId: number): ModelCallParams {
-  return {
-    model: 'event.registration',
-    method: 'search_read',
-    args: [],
-    kwargs: {
-      context: {},
-      domain: [
-        ['event_id', '=', eventId],
-        ['partner_id', '=', partnerId],
-      ],
-      fields: ['id'],
-    },
-  };
+  return searchRead(
+    'event.registration',
+    [
+      ['event_id', '=', eventId],
+      ['partner_id', '=', partnerId],
+    ],
+    ['id'],
+  );
 }
 
 export type RegistrationValues = { eventId: number; point: number; partnerId: number };
@@ -53,7 +40,7 @@ export type DoctorRecord = { id: number; name: string; vat: string };
 
 /** Reads the doctor lookup's reply; a reply that is not a list of records is a failure. */
 export function readDoctorRecords(reply: unknown): DoctorRecord[] {
-  return recordsOf(reply, 'doctor lookup').map((record) => {
+  return recordList(reply, 'doctor lookup').map((record) => {
     const { id, name, vat } = record;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
       throw new Error('The doctor lookup answered a record without an integer "id"');
@@ -68,16 +55,5 @@ export function readDoctorRecords(reply: unknown): DoctorRecord[] {
 
 /** Whether the attendance search found a registration. */
 export function hasRecords(reply: unknown): boolean {
-  return recordsOf(reply, 'registration search').length > 0;
-}
-
-function recordsOf(reply: unknown, call: string): Record<string, unknown>[] {
-  if (!Array.isArray(reply) || !reply.every(isRecord)) {
-    throw new Error(`The ${call} answered something other than a list of records`);
-  }
-  return reply;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return recordList(reply, 'registration search').length > 0;
 }

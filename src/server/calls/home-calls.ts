@@ -1,5 +1,6 @@
 // Model calls of the home screen's event list and the reading of their answers.
 import type { ModelCallParams } from '../rpc-client';
+import { recordList, searchRead, type ServerRecord } from './search-read';
 
 /** An event row of the home list, narrowed from the event search's answer. */
 export type EventRecord = {
@@ -35,51 +36,27 @@ export const EVENT_FIELDS = [
 
 /** The organiser's events other than drafts, newest first. */
 export function fetchEvents(uid: number): ModelCallParams {
-  return {
-    model: 'event.event',
-    method: 'search_read',
-    args: [],
-    kwargs: {
-      context: {},
-      domain: [
-        ['state', '!=', 'draft'],
-        ['organizer_id', '=', uid],
-      ],
-      fields: [...EVENT_FIELDS],
-      order: 'date_begin desc',
-    },
-  };
+  return searchRead(
+    'event.event',
+    [
+      ['state', '!=', 'draft'],
+      ['organizer_id', '=', uid],
+    ],
+    EVENT_FIELDS,
+    { order: 'date_begin desc' },
+  );
 }
 
 /** The registrations of one event, for their partner ids. */
 export function fetchPartners(eventId: number): ModelCallParams {
-  return {
-    model: 'event.registration',
-    method: 'search_read',
-    args: [],
-    kwargs: {
-      context: {},
-      domain: [['event_id.id', '=', eventId]],
-      fields: ['partner_id'],
-    },
-  };
-}
-
-function records(answer: unknown, what: string): Record<string, unknown>[] {
-  if (!Array.isArray(answer)) throw new Error(`The ${what} search answered no list`);
-  return answer.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
-      throw new Error(`The ${what} search answered a list of non-records`);
-    }
-    return item as Record<string, unknown>;
-  });
+  return searchRead('event.registration', [['event_id.id', '=', eventId]], ['partner_id']);
 }
 
 function textOrFalse(value: unknown): string | false {
   return typeof value === 'string' ? value : false;
 }
 
-function integer(record: Record<string, unknown>, field: string): number {
+function integer(record: ServerRecord, field: string): number {
   const value = record[field];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new Error(`An event's "${field}" is not an integer`);
@@ -88,7 +65,7 @@ function integer(record: Record<string, unknown>, field: string): number {
 }
 
 export function readEvents(answer: unknown): EventRecord[] {
-  return records(answer, 'event').map((record) => {
+  return recordList(answer, 'event search').map((record) => {
     const { name, state } = record;
     if (typeof name !== 'string') throw new Error('An event\'s "name" is not a text');
     return {
@@ -106,7 +83,7 @@ export function readEvents(answer: unknown): EventRecord[] {
 }
 
 export function readRegistrations(answer: unknown): EventRegistrations {
-  const registrations = records(answer, 'registration');
+  const registrations = recordList(answer, 'registration search');
   const partnerIds = registrations.flatMap((registration) => {
     const partner = registration['partner_id'];
     // A registration without a partner (a walk-in) counts but names nobody.

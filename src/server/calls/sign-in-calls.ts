@@ -1,24 +1,20 @@
 // Model call of the sign-in check: the active doctor with the typed mobile number and PIN.
 import type { ModelCallParams } from '../rpc-client';
+import { isServerRecord, searchRead } from './search-read';
 
 export type SignedInOrganiser = { id: number; name: string };
 
 /** The typed texts go to the server exactly as typed, blanks included. */
 export function findOrganiser(idText: string, passwordText: string): ModelCallParams {
-  return {
-    model: 'res.partner',
-    method: 'search_read',
-    args: [],
-    kwargs: {
-      context: {},
-      domain: [
-        ['pincode', '=', passwordText],
-        ['mobile', '=', idText],
-        ['pratice_status', '=', 'active'],
-      ],
-      fields: ['id', 'name'],
-    },
-  };
+  return searchRead(
+    'res.partner',
+    [
+      ['pincode', '=', passwordText],
+      ['mobile', '=', idText],
+      ['pratice_status', '=', 'active'],
+    ],
+    ['id', 'name'],
+  );
 }
 
 /**
@@ -30,8 +26,8 @@ export function readOrganiser(answer: unknown): SignedInOrganiser | undefined {
   if (!Array.isArray(answer)) throw new Error('The sign-in search answered no list');
   if (answer.length !== 1) return undefined;
   const record: unknown = answer[0];
-  if (typeof record !== 'object' || record === null) return undefined;
-  const { id, name } = record as Record<string, unknown>;
+  if (!isServerRecord(record)) return undefined;
+  const { id, name } = record;
   if (typeof id !== 'number' || !Number.isSafeInteger(id) || typeof name !== 'string') {
     return undefined;
   }

@@ -22,10 +22,9 @@ import {
 import {
   fetchAttendees as attendeesSearch,
   fetchEvent as eventSearch,
-  recordList,
-  type ServerRecord,
 } from '../../server/calls/attendees-calls';
 import { fetchPartners, readRegistrations } from '../../server/calls/home-calls';
+import { recordList, type ServerRecord } from '../../server/calls/search-read';
 import { LocalStore } from '../../server/local-store';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
@@ -134,7 +133,10 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
 
   const fetchEvent = () =>
     readOrNone(async () => {
-      const events = recordList(await attendeesClient().callModel(eventSearch(eventId)));
+      const events = recordList(
+        await attendeesClient().callModel(eventSearch(eventId)),
+        'event search',
+      );
       for (const event of events) {
         const partners = await attendeesClient().callModel(fetchPartners(numberField(event, 'id')));
         event['registration_ids'] = readRegistrations(partners).partnerIds;
@@ -143,7 +145,12 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
     });
 
   const fetchAttendees = () =>
-    readOrNone(async () => recordList(await attendeesClient().callModel(attendeesSearch(eventId))));
+    readOrNone(async () =>
+      recordList(
+        await attendeesClient().callModel(attendeesSearch(eventId)),
+        'registration search',
+      ),
+    );
 
   const openScanScreen = (event: ServerRecord) => {
     const registrationIds = event['registration_ids'];

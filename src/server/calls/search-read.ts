@@ -1,0 +1,32 @@
+// The search_read call shape every screen's searches share and the narrowing of its answer.
+import type { ModelCallParams } from '../rpc-client';
+
+/** A record as the server sends it: field name to JSON value. */
+export type ServerRecord = Record<string, unknown>;
+
+export type SearchReadOptions = { order?: string };
+
+/** A search_read call; the kwargs members go out as context, domain, fields, then order when given. */
+export function searchRead(
+  model: string,
+  domain: unknown[],
+  fields: readonly string[],
+  options: SearchReadOptions = {},
+): ModelCallParams {
+  const kwargs: Record<string, unknown> = { context: {}, domain, fields: [...fields] };
+  if (options.order !== undefined) kwargs['order'] = options.order;
+  return { model, method: 'search_read', args: [], kwargs };
+}
+
+export function isServerRecord(value: unknown): value is ServerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Narrows a search_read answer to its list of records; anything else is a broken reply named after `search`. */
+export function recordList(answer: unknown, search: string): ServerRecord[] {
+  if (!Array.isArray(answer)) throw new Error(`The ${search} answered no list`);
+  if (!answer.every(isServerRecord)) {
+    throw new Error(`The ${search} answered a list of non-records`);
+  }
+  return answer;
+}
