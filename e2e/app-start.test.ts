@@ -1,32 +1,16 @@
 // The app starts in Chromium: its title, the home page with its bottom bar, no outside requests.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './support/app-server';
-import { launchChromium } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
 
-const SCREENSHOTS = 'test-results';
-
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = appInBrowser();
 
 describe('starting the app', () => {
   it('shows the home page "CPD Management" with its bottom bar, titled "Quorvia"', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    const refused = await guardNetwork(page, app.appUrl);
-    await page.goto(app.appUrl);
+    const page = await running.browser.newPage({ viewport: { width: 412, height: 860 } });
+    const refused = await guardNetwork(page, running.app.appUrl);
+    await page.goto(running.app.appUrl);
 
     // With nobody signed in the home page opens the sign-in page over itself at start;
     // the browser's back button returns to the home page beneath.
@@ -60,9 +44,9 @@ describe('starting the app', () => {
   });
 
   it('runs under a network guard that refuses and records requests to other hosts', async () => {
-    const page = await browser.newPage();
-    const refused = await guardNetwork(page, app.appUrl);
-    await page.goto(app.appUrl);
+    const page = await running.browser.newPage();
+    const refused = await guardNetwork(page, running.app.appUrl);
+    await page.goto(running.app.appUrl);
     const outcomes = await page.evaluate(async () => {
       const attempt = (url: string) =>
         fetch(url).then(

@@ -1,39 +1,19 @@
 // The attendees screen in Chromium: an event's card and attendees, and registering one by the camera.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
-import { startApp, type RunningApp } from './support/app-server';
-import { launchChromium } from './support/browser';
-import { writeFakeCameraVideo } from './support/fake-camera';
+import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
 import { signIn } from './support/sign-in';
 
-const SCREENSHOTS = 'test-results';
-
-let app: RunningApp;
-let browser: Browser;
-let videoDir: string;
-
-beforeAll(async () => {
-  videoDir = await mkdtemp(join(tmpdir(), 'quorvia-attendees-'));
-  const video = join(videoDir, 'haddad.y4m');
-  // One doctor's code between blank frames: the scanner reports it once per visit.
-  await writeFakeCameraVideo(video, {
+// One doctor's code between blank frames: the scanner reports it once per visit.
+const running = appInBrowser({
+  fakeCamera: {
     texts: [DOCTORS.haddad.sequence],
     holdFrames: 20,
     gapFrames: 30,
-  });
-  [app, browser] = await Promise.all([startApp(), launchChromium({ fakeVideoFile: video })]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(videoDir, { recursive: true, force: true });
+  },
 });
 
 async function stillScreen(page: Page): Promise<void> {
@@ -48,9 +28,9 @@ function attendeeRows(page: Page) {
 
 describe('the attendees screen', () => {
   it('shows the event and its attendees, and lists a doctor registered through "Register Attendee"', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    const refused = await guardNetwork(page, app.appUrl);
-    await page.goto(app.appUrl);
+    const page = await running.browser.newPage({ viewport: { width: 412, height: 860 } });
+    const refused = await guardNetwork(page, running.app.appUrl);
+    await page.goto(running.app.appUrl);
     await signIn(page, ORGANISER);
 
     const row = page
@@ -72,7 +52,7 @@ describe('the attendees screen', () => {
     await expect
       .poll(
         () =>
-          app.server.searchRead(
+          running.app.server.searchRead(
             'event.registration',
             [
               ['event_id', '=', EVENTS.underWay],

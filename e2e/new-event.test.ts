@@ -1,30 +1,16 @@
 // Creating a CPD event through the form in Chromium and finding it on the server as a draft.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ORGANISER } from '../test-support/seed';
-import { startApp, type RunningApp } from './support/app-server';
-import { launchChromium } from './support/browser';
+import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
 import { signIn } from './support/sign-in';
 
-const SCREENSHOTS = 'test-results';
 // Four hours ahead of UTC all year, so the conversion of the times shows in what is sent.
 const PHONE_ZONE = 'Asia/Dubai';
 
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = appInBrowser();
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
@@ -55,14 +41,14 @@ async function pickDay(page: Page, button: string, day: string, screenshot: stri
 
 describe('the new event form', () => {
   it('creates the event as a draft with the values entered, the times sent in UTC', async () => {
-    const context = await browser.newContext({
+    const context = await running.browser.newContext({
       viewport: { width: 412, height: 860 },
       timezoneId: PHONE_ZONE,
       locale: 'en-US',
     });
     const page = await context.newPage();
-    const refused = await guardNetwork(page, app.appUrl);
-    await page.goto(app.appUrl);
+    const refused = await guardNetwork(page, running.app.appUrl);
+    await page.goto(running.app.appUrl);
     await signIn(page, ORGANISER);
 
     await page.getByRole('button', { name: 'new CPD Event' }).click();
@@ -143,7 +129,7 @@ describe('the new event form', () => {
     const two = (n: number) => String(n).padStart(2, '0');
     const day = `${month.year}-${two(month.month)}`;
     expect(
-      app.server.searchRead(
+      running.app.server.searchRead(
         'event.event',
         [['name', '=', 'Renal Care Evening']],
         ['location', 'location1', 'state', 'organizer_id', 'date_begin', 'date_end', 'seats_max'],

@@ -1,26 +1,11 @@
 // The notice dialog in Chromium: its look, its entrance and press animations, and reduced motion.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type RunningApp } from './support/app-server';
-import { launchChromium } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
 
-const SCREENSHOTS = 'test-results';
-
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = appInBrowser();
 
 type Motion = {
   kind: 'animation' | 'transition';
@@ -32,10 +17,10 @@ type Motion = {
 const refusedByPage = new Map<Page, string[]>();
 
 async function openApp(reducedMotion: 'reduce' | 'no-preference'): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-  refusedByPage.set(page, await guardNetwork(page, app.appUrl));
+  const page = await running.browser.newPage({ viewport: { width: 412, height: 860 } });
+  refusedByPage.set(page, await guardNetwork(page, running.app.appUrl));
   await page.emulateMedia({ reducedMotion });
-  await page.goto(app.appUrl);
+  await page.goto(running.app.appUrl);
   await page
     .getByRole('heading', { name: 'Varnholt - Settings' })
     .or(page.getByRole('heading', { name: 'CPD Management' }))

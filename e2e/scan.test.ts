@@ -1,28 +1,17 @@
 // Checking doctors in by their QR codes in Chromium, with the fake camera playing the codes.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
-import { startApp } from './support/app-server';
-import { launchChromium } from './support/browser';
-import { writeFakeCameraVideo } from './support/fake-camera';
+import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
 import { signIn } from './support/sign-in';
 
 const UNKNOWN_CODE = 'D-9999';
-const SCREENSHOTS = 'test-results';
 
-let app: Awaited<ReturnType<typeof startApp>>;
-let browser: Browser;
-let videoDir: string;
-
-beforeAll(async () => {
-  videoDir = await mkdtemp(join(tmpdir(), 'quorvia-scan-'));
-  const video = join(videoDir, 'codes.y4m');
-  // One code every 50 frames, each held long enough to be decoded and seen in a screenshot.
-  await writeFakeCameraVideo(video, {
+// One code every 50 frames, each held long enough to be decoded and seen in a screenshot.
+const running = appInBrowser({
+  fakeCamera: {
     texts: [
       DOCTORS.albers.sequence,
       DOCTORS.haddad.sequence,
@@ -31,19 +20,11 @@ beforeAll(async () => {
     ],
     holdFrames: 20,
     gapFrames: 30,
-  });
-  [app, browser] = await Promise.all([startApp(), launchChromium({ fakeVideoFile: video })]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await rm(videoDir, { recursive: true, force: true });
+  },
 });
 
 function registrations(partnerId: number) {
-  return app.server.searchRead(
+  return running.app.server.searchRead(
     'event.registration',
     [
       ['event_id', '=', EVENTS.underWay],
@@ -104,9 +85,9 @@ async function leaveScanScreen(page: Page, savedText: string): Promise<void> {
 
 describe('scanning at the door', () => {
   it('registers doctors, tells repeats and unknown codes, and reports the count on leaving', async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    const blocked = await guardNetwork(page, app.appUrl);
-    await page.goto(app.appUrl);
+    const page = await running.browser.newPage({ viewport: { width: 412, height: 860 } });
+    const blocked = await guardNetwork(page, running.app.appUrl);
+    await page.goto(running.app.appUrl);
     await signIn(page, ORGANISER);
     const row = eventRow(page);
     await expect.poll(() => row.getByText('1', { exact: true }).isVisible()).toBe(true);

@@ -1,35 +1,20 @@
 // Signing in through the page in Chromium and seeing the organiser's events; a wrong PIN's error.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ORGANISER, SECOND_ORGANISER } from '../test-support/seed';
-import { startApp, type RunningApp } from './support/app-server';
-import { launchChromium } from './support/browser';
+import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
 import { signIn } from './support/sign-in';
 
-const SCREENSHOTS = 'test-results';
-
-let app: RunningApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  [app, browser] = await Promise.all([startApp(), launchChromium()]);
-  await mkdir(SCREENSHOTS, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const running = appInBrowser();
 
 async function freshPage(): Promise<{ page: Page; refused: string[] }> {
   // A new context each time: an empty store, so nobody is signed in.
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await running.browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  const refused = await guardNetwork(page, app.appUrl);
-  await page.goto(app.appUrl);
+  const refused = await guardNetwork(page, running.app.appUrl);
+  await page.goto(running.app.appUrl);
   return { page, refused };
 }
 
