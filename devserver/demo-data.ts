@@ -45,7 +45,7 @@ const LAST_NAMES = [
 export const DEMO_DOCTOR_COUNT = 30;
 const FIRST_DOCTOR_ID = 601;
 
-export function demoDoctorSequence(index: number): string {
+function demoDoctorSequence(index: number): string {
   return `VH-${String(index + 1).padStart(4, '0')}`;
 }
 

@@ -56,7 +56,7 @@ export function formatDateTime(instant: Date): string {
 }
 
 /** Datetime.to_datetime: the format cut to the text's length minus two, as Odoo does. */
-export function parseDateTime(value: unknown): string | null {
+function parseDateTime(value: unknown): string | null {
   if (!pyTruthy(value)) return null;
   if (typeof value === 'string') {
     const format = DATETIME_FORMAT.slice(0, value.length - 2);
@@ -69,7 +69,7 @@ export function parseDateTime(value: unknown): string | null {
 }
 
 /** What PostgreSQL makes of a value bound to an integer column (a many2one). */
-export function integerColumn(field: FieldDef, value: unknown): number | null {
+function integerColumn(field: FieldDef, value: unknown): number | null {
   if (!pyTruthy(value)) return null;
   if (typeof value === 'number') return Math.sign(value) * Math.round(Math.abs(value));
   if (typeof value === 'string') {

@@ -69,9 +69,9 @@ const datetime = (label: string, extra: Partial<FieldDef> = {}) => ({
   ...extra,
 });
 
-export const PRACTICE_STATUSES = ['active', 'inactive', 'retired'] as const;
-export const EVENT_STATES = ['draft', 'cancel', 'confirm', 'done'] as const;
-export const REGISTRATION_STATES = ['draft', 'cancel', 'open', 'done'] as const;
+const PRACTICE_STATUSES = ['active', 'inactive', 'retired'] as const;
+const EVENT_STATES = ['draft', 'cancel', 'confirm', 'done'] as const;
+const REGISTRATION_STATES = ['draft', 'cancel', 'open', 'done'] as const;
 
 const MODELS: readonly ModelDef[] = [
   define('res.partner', 'Contact', 'display_name', {

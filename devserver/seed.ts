@@ -25,7 +25,7 @@ const LOAD_ORDER: readonly ModelName[] = [
 export const SERVICE_USER_ID = 2;
 export const SERVICE_PARTNER_ID = 3;
 export const RESPONSIBLE_USER_ID = 86;
-export const RESPONSIBLE_PARTNER_ID = 90;
+const RESPONSIBLE_PARTNER_ID = 90;
 export const EVENT_TYPE_ID = 4;
 
 /** The records the body's server always has: the service account, user 86 and event type 4. */

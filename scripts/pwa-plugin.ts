@@ -19,7 +19,7 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-export function serviceWorkerSource(files: string[], version: string): string {
+function serviceWorkerSource(files: string[], version: string): string {
   return `// Generated at build time: serves the app's own files when the phone is offline.
 const CACHE = ${JSON.stringify(`quorvia-${version}`)};
 const FILES = ${JSON.stringify(files)};

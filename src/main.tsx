@@ -19,7 +19,7 @@ fontAwesomeConfig.autoAddCss = false;
 const APP_TITLE = 'Quorvia';
 const theme = createTheme();
 
-export function MyApp(): ReactElement {
+function MyApp(): ReactElement {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -34,7 +34,7 @@ export function MyApp(): ReactElement {
   );
 }
 
-export function main(): void {
+function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to start the app in');
   createRoot(container).render(<MyApp />);
