@@ -1,7 +1,13 @@
-// Tests of the frame loop: one decode at a time, the newest frame next, nothing after a stop.
+// Tests of the frame decoder: the main-thread fallback, one decode at a time, the newest frame next, nothing after a stop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScannedCode } from './barcode';
-import { decodeVideoFrames, type FrameDecoder } from './frame-decoder';
+import { decodeVideoFrames, openFrameDecoder, type FrameDecoder } from './frame-decoder';
+
+const engine = vi.hoisted(() => ({ read: vi.fn() }));
+
+vi.mock('./barcode', () => ({
+  openCodeReader: async () => ({ engine: 'zxing', formats: ['qr_code'], read: engine.read }),
+}));
 
 type Deferred = { frame: ImageBitmap; resolve(codes: ScannedCode[]): void; reject(e: Error): void };
 
@@ -50,6 +56,32 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+});
+
+describe('openFrameDecoder', () => {
+  it('decodes on the main thread, saying why once, when the platform refuses the worker', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const refusal = new DOMException('refused by the content security policy', 'SecurityError');
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          throw refusal;
+        }
+      },
+    );
+    engine.read.mockResolvedValue([qr('A')]);
+
+    const decoder = openFrameDecoder();
+    expect(decoder.offMainThread).toBe(false);
+    const frames = [await createImageBitmap(new Blob()), await createImageBitmap(new Blob())];
+    for (const frame of frames) await expect(decoder.decode(frame)).resolves.toEqual([qr('A')]);
+    expect(engine.read.mock.calls).toEqual(frames.map((frame) => [frame]));
+    expect(warn.mock.calls).toEqual([
+      ['The barcode worker could not start; decoding on the main thread', refusal],
+    ]);
+  });
 });
 
 describe('decodeVideoFrames', () => {

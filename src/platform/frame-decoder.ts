@@ -92,7 +92,14 @@ function workerDecoder(): FrameDecoder {
 }
 
 export function openFrameDecoder(): FrameDecoder {
-  return canDecodeInWorker() ? workerDecoder() : mainThreadDecoder();
+  if (!canDecodeInWorker()) return mainThreadDecoder();
+  try {
+    return workerDecoder();
+  } catch (error) {
+    // The platform may refuse the worker outright (e.g. a content security policy).
+    console.warn('The barcode worker could not start; decoding on the main thread', error);
+    return mainThreadDecoder();
+  }
 }
 
 // HTMLMediaElement.HAVE_CURRENT_DATA: the video has a frame to grab.
