@@ -145,6 +145,26 @@ describe('decodeVideoFrames', () => {
     expect(onFrame.mock.calls).toEqual([[[qr('B')]]]);
   });
 
+  it('warns once per run of failed decodes, and again after a decode succeeded', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const video = fakeVideo();
+    const { decoder, decodes } = fakeDecoder();
+    decodeVideoFrames(video.element, decoder, vi.fn());
+    const outcomes = ['first', 'second', 'third', 'ok', 'fourth', 'fifth'];
+    for (const [index, outcome] of outcomes.entries()) {
+      video.showFrame();
+      await settle();
+      if (outcome === 'ok') decodes[index]?.resolve([]);
+      else decodes[index]?.reject(new Error(outcome));
+      await settle();
+    }
+    expect(decodes).toHaveLength(outcomes.length);
+    expect(warn.mock.calls.map(([, error]) => (error as Error).message)).toEqual([
+      'first',
+      'fourth',
+    ]);
+  });
+
   it('reports nothing and decodes nothing once stopped', async () => {
     const video = fakeVideo();
     const { decoder, decodes } = fakeDecoder();

@@ -136,6 +136,8 @@ export function decodeVideoFrames(
   let stopped = false;
   let busy = false;
   let fresh = false;
+  // Failures come at frame rate when the engine cannot load: one warning per run of them.
+  let failing = false;
 
   async function decodeCurrent(): Promise<void> {
     busy = true;
@@ -143,9 +145,11 @@ export function decodeVideoFrames(
     try {
       const frame = await createImageBitmap(video);
       const codes = await decoder.decode(frame);
+      failing = false;
       if (!stopped) onFrame(codes);
     } catch (error) {
-      if (!stopped) console.warn('Barcode decoding of a camera frame failed', error);
+      if (!stopped && !failing) console.warn('Barcode decoding of a camera frame failed', error);
+      failing = true;
     } finally {
       busy = false;
     }
