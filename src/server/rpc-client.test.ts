@@ -225,19 +225,23 @@ describe('the session cookie', () => {
     expect(session.sessionId).toBe(cookie.slice('session_id='.length));
   });
 
-  it('is found among two Set-Cookie headers when the first has an Expires date', async () => {
-    const client = new RpcClient(settings());
-    replies.push(
-      json({ result: sessionResult() }, [
-        'frontend_lang=en_US; Expires=Thu, 12 Mar 2026 10:00:00 GMT; Path=/',
-        sessionCookie('def'),
-      ]),
-    );
-    const session = await client.openSession();
-    await client.callModel(SEARCH);
-    expect(session.sessionId).toBe('def');
-    expect(cookieSent(1)).toBe('session_id=def');
-  });
+  it.each([
+    [
+      'with other attributes after it',
+      'frontend_lang=en_US; Expires=Thu, 12 Mar 2026 10:00:00 GMT; Path=/',
+    ],
+    ['as its last attribute', 'frontend_lang=en_US; Path=/; Expires=Thu, 12 Mar 2026 10:00:00 GMT'],
+  ])(
+    'is found among two Set-Cookie headers when the first has an Expires date %s',
+    async (_case, first) => {
+      const client = new RpcClient(settings());
+      replies.push(json({ result: sessionResult() }, [first, sessionCookie('def')]));
+      const session = await client.openSession();
+      await client.callModel(SEARCH);
+      expect(session.sessionId).toBe('def');
+      expect(cookieSent(1)).toBe('session_id=def');
+    },
+  );
 
   it("changes when a model call's reply carries a new one", async () => {
     const client = await signedIn('abc');
@@ -519,10 +523,10 @@ describe('general failures', () => {
 describe('a malformed Set-Cookie value', () => {
   it('to a model call raises RpcError after applying the pieces before it', async () => {
     const client = await signedIn('abc');
-    replies.push(json({ result: 1 }, [sessionCookie('def'), 'bad cookie', sessionCookie('ghi')]));
+    replies.push(json({ result: 1 }, [sessionCookie('def'), 'bad@cookie=1', sessionCookie('ghi')]));
     const failure = await failureOf(client.callModel(SEARCH));
     expect(failure).toBeInstanceOf(RpcError);
-    expect(failure.message).toBe('Invalid Set-Cookie value: no "=" after the cookie name');
+    expect(failure.message).toBe('Invalid Set-Cookie value: character U+0040 in a cookie name');
     await client.callModel(SEARCH);
     expect(cookieSent(2)).toBe('session_id=def');
   });

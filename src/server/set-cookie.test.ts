@@ -13,7 +13,19 @@ describe('splitSetCookie', () => {
     ['two joined by ", "', 'a=1; Path=/, b=2', ['a=1; Path=/', ' b=2']],
     ['an Expires comma does not split', `${ODOO_16}, b=2`, [ODOO_16, ' b=2']],
     ['a dashed Expires date', `x=1, ${ODOO_14}`, ['x=1', ` ${ODOO_14}`]],
-    ['a piece without "=" between two cookies', 'a=1, junk, b=2', ['a=1', ' junk', ' b=2']],
+    [
+      'an Expires as the last attribute before the next cookie',
+      'frontend_lang=en_US; Path=/; Expires=Thu, 12 Mar 2026 10:00:00 GMT, session_id=abc; Path=/',
+      [
+        'frontend_lang=en_US; Path=/; Expires=Thu, 12 Mar 2026 10:00:00 GMT',
+        ' session_id=abc; Path=/',
+      ],
+    ],
+    [
+      'a piece without "=" stays with the cookie before it',
+      'a=1, junk, b=2',
+      ['a=1, junk', ' b=2'],
+    ],
     ['a comma in a value followed by no "="', 'a=1,2; Path=/', ['a=1,2; Path=/']],
     ['three cookies', 'a=1,b=2,c=3', ['a=1', 'b=2', 'c=3']],
   ])('%s', (_case, joined, pieces) => {

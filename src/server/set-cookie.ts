@@ -16,9 +16,10 @@ export type SetCookie = {
 export type SetCookieParse = { ok: true; cookie: SetCookie } | { ok: false; failure: string };
 
 // Several Set-Cookie headers arrive joined by ","; a comma starts a new cookie only when an "="
-// follows it before the next ";" (the comma of an Expires date is followed by none).
+// follows it before the next ";" and the next "," (the comma of an Expires date is followed by
+// none, even when the date ends its cookie and the next cookie's "=" comes after another comma).
 export function splitSetCookie(joined: string): string[] {
-  return joined.split(/,(?=[^;]*=)/);
+  return joined.split(/,(?=[^;,]*=)/);
 }
 
 // RFC 2616 token: the characters a cookie or attribute name may hold.
