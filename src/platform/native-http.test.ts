@@ -150,6 +150,74 @@ describe('nativeHttpLayer', () => {
   });
 });
 
+describe('overlapping native requests', () => {
+  // Each request waits until the test settles it; the fake records when each reply lands.
+  function heldPlugins() {
+    const events: string[] = [];
+    const pending: { url: string; settle: (answers: boolean) => void }[] = [];
+    const plugins: NativeHttpPlugins = {
+      platform: 'android',
+      cookies: {
+        clearCookies() {
+          events.push('clear');
+          return Promise.resolve();
+        },
+      },
+      http: {
+        request({ url }) {
+          events.push(`send ${url}`);
+          return new Promise((resolve, reject) => {
+            pending.push({
+              url,
+              settle(answers) {
+                events.push(`reply ${url}`);
+                if (answers) resolve({ data: null, status: 200, headers: {}, url });
+                else reject(new Error('The network connection was lost.'));
+              },
+            });
+          });
+        },
+      },
+    };
+    return { plugins, events, pending };
+  }
+
+  // Lets every step that is ready run before the test looks.
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['answers', true],
+    ['fails', false],
+  ])(
+    'start one after another: the second empties the store after the first %s',
+    async (_case, answers) => {
+      const { plugins, events, pending } = heldPlugins();
+      const first = nativeHttpLayer(plugins).post('http://h/web/first', {}, '{}');
+      const second = nativeHttpLayer(plugins).post('http://h/web/second', {}, '{}');
+      const outcomes = Promise.allSettled([first, second]);
+      await settled();
+      expect(events).toEqual(['clear', 'send http://h/web/first']);
+
+      pending[0]?.settle(answers);
+      await settled();
+      expect(events).toEqual([
+        'clear',
+        'send http://h/web/first',
+        'reply http://h/web/first',
+        'clear',
+        'send http://h/web/second',
+      ]);
+
+      pending[1]?.settle(true);
+      const [firstOutcome, secondOutcome] = await outcomes;
+      expect([firstOutcome.status, secondOutcome.status]).toEqual([
+        answers ? 'fulfilled' : 'rejected',
+        'fulfilled',
+      ]);
+    },
+  );
+});
+
 describe('an RpcClient over native HTTP', () => {
   it('sends the session cookie that it read from the reply, and nothing the platform kept', async () => {
     const session = {

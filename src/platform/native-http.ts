@@ -25,6 +25,20 @@ const DEVICE_PLUGINS: NativeHttpPlugins = {
   cookies: CapacitorCookies,
 };
 
+// The end of the last native request started in the app; it never rejects.
+let lastRequest: Promise<void> = Promise.resolve();
+
+// Runs the native requests of the whole app one after another, so that no reply can put a cookie
+// in the platform's store between another request's emptying of it and that request's sending.
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = lastRequest.then(work);
+  lastRequest = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
 // Android's HttpURLConnection (through the CookieHandler that Capacitor installs) and iOS's
 // URLSession keep every Set-Cookie in the platform's cookie store and add its cookies to later
 // requests, whatever the config says. Emptying the store for the server just before each request
@@ -32,17 +46,19 @@ const DEVICE_PLUGINS: NativeHttpPlugins = {
 // through its headers.
 export function nativeHttpLayer(plugins: NativeHttpPlugins = DEVICE_PLUGINS): HttpLayer {
   return {
-    async post(url, headers, body) {
-      // Odoo's cookies have Path=/, and a cookie is cleared only through a URL on its path.
-      await plugins.cookies.clearCookies({ url: `${new URL(url).origin}/` });
-      const response = await plugins.http.request({
-        url,
-        method: 'POST',
-        headers: withUtf8Charset(headers),
-        data: body,
-        responseType: 'arraybuffer',
+    post(url, headers, body) {
+      return oneAtATime(async () => {
+        // Odoo's cookies have Path=/, and a cookie is cleared only through a URL on its path.
+        await plugins.cookies.clearCookies({ url: `${new URL(url).origin}/` });
+        const response = await plugins.http.request({
+          url,
+          method: 'POST',
+          headers: withUtf8Charset(headers),
+          data: body,
+          responseType: 'arraybuffer',
+        });
+        return replyOf(response, plugins.platform);
       });
-      return replyOf(response, plugins.platform);
     },
   };
 }
