@@ -1,7 +1,7 @@
 // The request id: its time text and the SHA-1 digest of it.
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { nowMicroseconds, requestId, requestTimeText } from './request-id';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { requestId, requestTimeText } from './request-id';
 
 const localMicroseconds = (
   [year, month, day, hour, minute, second, ms]: number[],
@@ -21,18 +21,21 @@ describe('requestTimeText', () => {
 });
 
 describe('requestId', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
   it('is the lowercase hex SHA-1 of the UTF-8 time text', async () => {
     const at = localMicroseconds([2026, 3, 14, 9, 26, 53, 589], 793);
     const expected = createHash('sha1').update('2026-03-14 09:26:53.589793').digest('hex');
     expect(await requestId(at)).toBe(expected);
-    expect(expected).toMatch(/^[0-9a-f]{40}$/);
   });
 
-  it('takes the current time when none is given', async () => {
-    const before = Date.now() * 1000;
-    const now = nowMicroseconds();
-    expect(now).toBeGreaterThanOrEqual(before);
-    expect(now).toBeLessThan((Date.now() + 1) * 1000);
-    expect(await requestId()).toMatch(/^[0-9a-f]{40}$/);
+  it("takes the wall clock's milliseconds and the monotonic clock's fraction when none is given", async () => {
+    vi.useFakeTimers({ now: new Date(2026, 2, 14, 9, 26, 53, 589), toFake: ['Date'] });
+    vi.spyOn(performance, 'now').mockReturnValue(81234.25);
+    const expected = createHash('sha1').update('2026-03-14 09:26:53.589250').digest('hex');
+    expect(await requestId()).toBe(expected);
   });
 });
