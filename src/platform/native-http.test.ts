@@ -34,7 +34,7 @@ const base64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
 describe('nativeHttpLayer', () => {
-  it('empties the platform cookie store for the server, then posts the body as it is', async () => {
+  it('empties the platform cookie store for the server, then posts the body as it is, with time limits', async () => {
     const { plugins, calls } = fakePlugins('ios', [{ data: { result: 1 } }]);
     const body = '{"jsonrpc":"2.0","method":"funcName","params":{"b":1,"a":"\u00e9"},"id":"x"}';
     await nativeHttpLayer(plugins).post(
@@ -51,6 +51,9 @@ describe('nativeHttpLayer', () => {
           headers: { 'Content-type': 'application/json; charset=utf-8', Cookie: 'session_id=abc' },
           data: body,
           responseType: 'arraybuffer',
+          // The requests of the app wait for one another: a stalled one must end.
+          connectTimeout: 30_000,
+          readTimeout: 120_000,
         },
       },
     ]);

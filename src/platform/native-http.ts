@@ -25,6 +25,9 @@ const DEVICE_PLUGINS: NativeHttpPlugins = {
   cookies: CapacitorCookies,
 };
 
+const CONNECT_TIMEOUT_MS = 30_000;
+const READ_TIMEOUT_MS = 120_000;
+
 // The end of the last native request started in the app; it never rejects.
 let lastRequest: Promise<void> = Promise.resolve();
 
@@ -56,6 +59,9 @@ export function nativeHttpLayer(plugins: NativeHttpPlugins = DEVICE_PLUGINS): Ht
           headers: withUtf8Charset(headers),
           data: body,
           responseType: 'arraybuffer',
+          // Requests wait for one another, so a stalled one must end for the next to start.
+          connectTimeout: CONNECT_TIMEOUT_MS,
+          readTimeout: READ_TIMEOUT_MS,
         });
         return replyOf(response, plugins.platform);
       });
