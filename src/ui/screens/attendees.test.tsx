@@ -1,6 +1,7 @@
 // The attendees screen against the development server: its areas, rows, window and moves.
 import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver/server';
 import { DOCTORS, EVENTS, ORGANISER, testSeed } from '../../../test-support/seed';
@@ -10,7 +11,7 @@ import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { NoticeHost } from '../widgets/notice-dialog';
-import { PageStackRoot } from '../widgets/page-stack';
+import { PageStackRoot, usePageStack } from '../widgets/page-stack';
 import { AttendeesPage } from './attendees';
 
 // The camera is replaced by a button per doctor that reports his code.
@@ -236,6 +237,51 @@ describe('the session start', () => {
     await store.writeBool(StoreKeys.connected, false);
     showAttendees(EVENTS.underWay);
     expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+  });
+
+  it('opens no sign-in page when it ends after the screen has closed', async () => {
+    const store = await LocalStore.open();
+    await store.writeBool(StoreKeys.connected, false);
+    // Every store opening waits until the screen has closed.
+    const openStore = LocalStore.open.bind(LocalStore);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const openings: Promise<LocalStore>[] = [];
+    vi.spyOn(LocalStore, 'open').mockImplementation(() => {
+      const opening = held.then(openStore);
+      openings.push(opening);
+      return opening;
+    });
+    function Opener(): ReactElement {
+      const { push } = usePageStack();
+      const [isClosed, setIsClosed] = useState(false);
+      return (
+        <button
+          type="button"
+          onClick={() =>
+            void push(<AttendeesPage title="Attendees" eventId={EVENTS.underWay} />).then(() =>
+              setIsClosed(true),
+            )
+          }
+        >
+          {isClosed ? 'Attendees closed' : 'Open the attendees'}
+        </button>
+      );
+    }
+    const user = userEvent.setup();
+    render(<PageStackRoot root={<Opener />} />);
+    await user.click(screen.getByRole('button', { name: 'Open the attendees' }));
+    await screen.findByRole('heading', { name: 'Attendees' });
+    act(() => window.history.back());
+    await screen.findByRole('button', { name: 'Attendees closed' });
+    await act(async () => {
+      release();
+      await Promise.all(openings);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(openings).not.toHaveLength(0);
+    expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Attendees closed' })).toBeVisible();
   });
 
   it('counts an absent flag as signed in and stores it as true', async () => {

@@ -100,11 +100,19 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
   const stack = usePageStack();
   // Read by loads that start later, so it is kept outside React's render state.
   const session = useRef<ServerSession | undefined>(undefined);
+  // A session start that ends after the page left the stack opens no page over the next one.
+  const isClosed = useRef(false);
+  useEffect(() => {
+    isClosed.current = false;
+    return () => {
+      isClosed.current = true;
+    };
+  }, []);
 
   const connect = async (): Promise<void> => {
     const store = await LocalStore.open();
     if (store.readBool(StoreKeys.connected) === false) {
-      void stack.push(<SettingsPage title="Settings" />);
+      if (!isClosed.current) void stack.push(<SettingsPage title="Settings" />);
       return;
     }
     try {

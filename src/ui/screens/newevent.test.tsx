@@ -334,6 +334,42 @@ describe('a save that fails after validation', () => {
     expect(log).toHaveBeenCalled();
     expect(log.mock.calls.flat().join('\n')).not.toContain('not-the-password');
   });
+
+  it('shows no notice when it fails after the form has closed', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const user = userEvent.setup();
+    await openForm(user);
+    await fillTexts(user, { title: 'Left Session', venue: 'Room 5', location: 'Old Town' });
+    await typeStartTime(user, '09:30', 'AM');
+    await dialEndTime(user, 11, 0, 'AM');
+    server.faults.override('event.event', 'create', {
+      error: { name: 'builtins.ValueError', message: 'refused' },
+    });
+    // The create request waits until the organiser has left the form.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reportCreate = () => {};
+    const isCreating = new Promise<void>((resolve) => (reportCreate = resolve));
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (String(init?.body).includes('"method":"create"')) {
+        reportCreate();
+        await held;
+      }
+      return realFetch(input, init);
+    });
+
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await isCreating;
+    act(() => window.history.back());
+    await screen.findByRole('button', { name: 'Open the form (closed 1 times)' });
+    release();
+    await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringContaining('refused')));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.queryByRole('dialog', { name: 'Varnholt' })).not.toBeInTheDocument();
+  });
 });
 
 describe('the date pickers', () => {

@@ -26,7 +26,7 @@ import type { TimeClockProps } from '@mui/x-date-pickers/TimeClock';
 import type { TimeView } from '@mui/x-date-pickers/models';
 import { format, isSameDay, max, min, parse, startOfDay } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createEvent, newEventRecord } from '../../server/calls/event-create-calls';
 import { LocalStore } from '../../server/local-store';
 import { RpcClient } from '../../server/rpc-client';
@@ -115,6 +115,14 @@ function useNewEventState(): _NewEventState {
   }));
   const [messages, setMessages] = useState<Messages>({});
   const [onSavedAlertClosed, setOnSavedAlertClosed] = useState<() => void>();
+  // A save that ends after the organiser left the form shows nothing over the page below.
+  const isClosed = useRef(false);
+  useEffect(() => {
+    isClosed.current = false;
+    return () => {
+      isClosed.current = true;
+    };
+  }, []);
 
   const _checkConnectionState = async (saved: Entries): Promise<void> => {
     const store = await LocalStore.open();
@@ -130,6 +138,7 @@ function useNewEventState(): _NewEventState {
       end: atTime(saved.endDate, saved.endTime),
     });
     await rpcClient.callModel(createEvent(record));
+    if (isClosed.current) return;
     await new Promise<void>((resolve) => setOnSavedAlertClosed(() => resolve));
     setOnSavedAlertClosed(undefined);
     closePage();
@@ -150,7 +159,7 @@ function useNewEventState(): _NewEventState {
       // The form stays with its entries after a failure, so the organiser can press Save again.
       _checkConnectionState(entries).catch((error: unknown) => {
         console.log(String(error));
-        showNotice({ kind: 'error', text: CONNECTION_ERROR });
+        if (!isClosed.current) showNotice({ kind: 'error', text: CONNECTION_ERROR });
       });
     },
   };

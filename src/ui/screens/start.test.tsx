@@ -1,7 +1,7 @@
 // The home screen against the development server: session start, the event list and its moves.
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import {
   afterAll,
   afterEach,
@@ -24,7 +24,7 @@ import {
 import { LocalStore } from '../../server/local-store';
 import { StoreKeys } from '../../server/store-keys';
 import { NoticeHost } from '../widgets/notice-dialog';
-import { PageStackRoot } from '../widgets/page-stack';
+import { PageStackRoot, usePageStack } from '../widgets/page-stack';
 import { MyHomePage } from './start';
 
 // The pages the home screen opens stand in as plain pages that show what they were given.
@@ -137,6 +137,41 @@ function showHome() {
     </>,
   );
   return { user, view };
+}
+
+/** Holds every store opening until the test lets them go; resolves with their outcomes. */
+function holdStoreOpenings(): { release(): Promise<unknown> } {
+  const openStore = LocalStore.open.bind(LocalStore);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const openings: Promise<LocalStore>[] = [];
+  vi.spyOn(LocalStore, 'open').mockImplementation(() => {
+    const opening = held.then(openStore);
+    openings.push(opening);
+    return opening;
+  });
+  return {
+    release() {
+      release();
+      return Promise.all(openings);
+    },
+  };
+}
+
+/** A page below the home screen: it opens one and tells when that one has closed. */
+function HomeOpener(): ReactElement {
+  const { push } = usePageStack();
+  const [isHomeClosed, setIsHomeClosed] = useState(false);
+  return (
+    <button
+      type="button"
+      onClick={() =>
+        void push(<MyHomePage title="CPD Management" />).then(() => setIsHomeClosed(true))
+      }
+    >
+      {isHomeClosed ? 'Home page closed' : 'Open the home page'}
+    </button>
+  );
 }
 
 async function eventRows(timeout = 1_000): Promise<HTMLElement[]> {
@@ -388,6 +423,27 @@ describe('the home screen', () => {
       // Longer than the first pause between attempts.
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       expect(requestsWith(`"login":"${TEST_SERVICE.login}"`)).toBe(attempts);
+    });
+
+    it('opens no sign-in page when it ends after the screen has closed', async () => {
+      const openings = holdStoreOpenings();
+      const user = userEvent.setup();
+      render(
+        <>
+          <PageStackRoot root={<HomeOpener />} />
+          <NoticeHost />
+        </>,
+      );
+      await user.click(screen.getByRole('button', { name: 'Open the home page' }));
+      await screen.findByRole('heading', { name: 'CPD Management' });
+      act(() => window.history.back());
+      await screen.findByRole('button', { name: 'Home page closed' });
+      await act(async () => {
+        await openings.release();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(screen.queryByRole('heading', { name: 'Varnholt - Settings' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Home page closed' })).toBeVisible();
     });
 
     it.each([

@@ -127,7 +127,7 @@ class _MyHomePageState {
   async connect(retries = 0): Promise<void> {
     const store = await LocalStore.open();
     if (!isSignedIn(store)) {
-      void this.#openSignIn('Varnholt - Settings');
+      if (!this.#isClosed) void this.#openSignIn('Varnholt - Settings');
       return;
     }
     let session: ServerSession;
@@ -162,6 +162,7 @@ class _MyHomePageState {
   async #openSignIn(title: string): Promise<void> {
     await this.#pages.push(<SettingsPage title={title} />);
     const store = await LocalStore.open();
+    if (this.#isClosed) return;
     if (isSignedIn(store)) this.refresh();
     else this.#redraw();
   }
