@@ -1,6 +1,9 @@
 // The attendees screen against the development server: its areas, rows, window and moves.
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { enUS } from 'date-fns/locale/en-US';
 import { useState, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver/server';
@@ -77,11 +80,12 @@ afterEach(() => {
 });
 
 function showAttendees(eventId: number, title = 'Attendees : Cardiology Update') {
+  // The app provides the new event form's date library and locale above every page.
   render(
-    <>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <PageStackRoot root={<AttendeesPage title={title} eventId={eventId} />} />
       <NoticeHost />
-    </>,
+    </LocalizationProvider>,
   );
 }
 

@@ -1,6 +1,9 @@
 // The new event form against the development server: validation, pickers, the record sent, the outcome.
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { enUS } from 'date-fns/locale/en-US';
 import { useState, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../../../devserver/server';
@@ -68,11 +71,12 @@ function Opener(): ReactElement {
 }
 
 async function openForm(user: UserEvent): Promise<void> {
+  // The app provides the pickers' date library and locale above every page.
   render(
-    <>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <PageStackRoot root={<Opener />} />
       <NoticeHost />
-    </>,
+    </LocalizationProvider>,
   );
   await user.click(screen.getByRole('button', { name: /Open the form/ }));
   await screen.findByRole('heading', { name: 'New CPD Event' });

@@ -13,8 +13,6 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { MobileTimePicker } from '@mui/x-date-pickers/MobileTimePicker';
 import { TimeField } from '@mui/x-date-pickers/TimeField';
@@ -25,7 +23,6 @@ import {
 import type { TimeClockProps } from '@mui/x-date-pickers/TimeClock';
 import type { TimeView } from '@mui/x-date-pickers/models';
 import { format, isSameDay, max, min, parse, startOfDay } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createEvent, newEventRecord } from '../../server/calls/event-create-calls';
 import { LocalStore } from '../../server/local-store';
@@ -321,76 +318,74 @@ export function NewEventPage(_props: NewEventPageProps): ReactElement {
   useModalBackHandler(state.onSavedAlertClosed ?? null);
   const pickerDay = min([max([state.startDate, FIRST_DAY]), lastDay(openedAt)]);
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
-        <LogoAppBar title="New CPD Event" />
-        <Card
-          elevation={4}
-          component="form"
-          noValidate
-          onSubmit={(event) => {
-            event.preventDefault();
-            state.save();
-          }}
-          sx={{ flexGrow: 1, p: '18px', overflowY: 'auto' }}
-        >
-          {TEXT_FIELDS.map((field) => (
-            <TextField
-              key={field.entry}
-              fullWidth
-              margin="normal"
-              placeholder={field.hint}
-              value={state[field.entry]}
-              onChange={(event) => edit({ [field.entry]: event.target.value })}
-              error={messages[field.entry] !== undefined}
-              helperText={messages[field.entry]}
-              slotProps={{
-                htmlInput: {
-                  'aria-label': field.hint,
-                  autoCorrect: 'off',
-                  autoCapitalize: 'off',
-                  spellCheck: false,
-                },
-              }}
-            />
-          ))}
-          <DateRow
-            caption="Start : "
-            day={state.startDate}
-            openAt={pickerDay}
-            lastSelectable={lastDay(openedAt)}
-            buttonLabel="Choose the start date"
-            onPick={(startDate) => edit({ startDate })}
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <LogoAppBar title="New CPD Event" />
+      <Card
+        elevation={4}
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          state.save();
+        }}
+        sx={{ flexGrow: 1, p: '18px', overflowY: 'auto' }}
+      >
+        {TEXT_FIELDS.map((field) => (
+          <TextField
+            key={field.entry}
+            fullWidth
+            margin="normal"
+            placeholder={field.hint}
+            value={state[field.entry]}
+            onChange={(event) => edit({ [field.entry]: event.target.value })}
+            error={messages[field.entry] !== undefined}
+            helperText={messages[field.entry]}
+            slotProps={{
+              htmlInput: {
+                'aria-label': field.hint,
+                autoCorrect: 'off',
+                autoCapitalize: 'off',
+                spellCheck: false,
+              },
+            }}
           />
-          <DateRow
-            caption="End : "
-            day={state.endDate}
-            openAt={pickerDay}
-            lastSelectable={lastDay(openedAt)}
-            buttonLabel="Choose the end date"
-            onPick={(endDate) => edit({ endDate })}
-          />
-          <TimeRow
-            label="Start Time"
-            startsAt={openedAt}
-            isTextEntry
-            message={messages.startTime}
-            onPick={(startTime) => edit({ startTime })}
-          />
-          <TimeRow
-            label="End Time"
-            startsAt={openedAt}
-            isTextEntry={false}
-            message={messages.endTime}
-            onPick={(endTime) => edit({ endTime })}
-          />
-          <Divider sx={{ borderColor: 'black', my: 2 }} />
-          <Button type="submit" variant="contained">
-            Save
-          </Button>
-        </Card>
-        <SavedAlert onClosed={state.onSavedAlertClosed} />
-      </Box>
-    </LocalizationProvider>
+        ))}
+        <DateRow
+          caption="Start : "
+          day={state.startDate}
+          openAt={pickerDay}
+          lastSelectable={lastDay(openedAt)}
+          buttonLabel="Choose the start date"
+          onPick={(startDate) => edit({ startDate })}
+        />
+        <DateRow
+          caption="End : "
+          day={state.endDate}
+          openAt={pickerDay}
+          lastSelectable={lastDay(openedAt)}
+          buttonLabel="Choose the end date"
+          onPick={(endDate) => edit({ endDate })}
+        />
+        <TimeRow
+          label="Start Time"
+          startsAt={openedAt}
+          isTextEntry
+          message={messages.startTime}
+          onPick={(startTime) => edit({ startTime })}
+        />
+        <TimeRow
+          label="End Time"
+          startsAt={openedAt}
+          isTextEntry={false}
+          message={messages.endTime}
+          onPick={(endTime) => edit({ endTime })}
+        />
+        <Divider sx={{ borderColor: 'black', my: 2 }} />
+        <Button type="submit" variant="contained">
+          Save
+        </Button>
+      </Card>
+      <SavedAlert onClosed={state.onSavedAlertClosed} />
+    </Box>
   );
 }
