@@ -8,6 +8,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import type { ScannedCode } from '../../platform/barcode';
 import type { ConnectionKind } from '../../platform/network';
 import {
   doctorLookup,
@@ -26,7 +27,7 @@ import { StoreKeys } from '../../server/store-keys';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { showNotice } from '../widgets/notice-dialog';
 import { useBackHandler, usePageStack } from '../widgets/page-stack';
-import { ScannerView, type ScannerViewProps } from '../widgets/scanner-view';
+import { ScannerView } from '../widgets/scanner-view';
 import { useRedraw } from '../widgets/use-redraw';
 import { QRScannerOverlay } from './qr_overlay';
 import { SettingsPage } from './settings';
@@ -45,8 +46,6 @@ export type ScanScreenProps = {
   point: number;
   registrationIds: readonly number[];
 };
-
-export type ScannedCode = Parameters<ScannerViewProps['onCode']>[0];
 
 /** What the state asks of the screen it belongs to. */
 export type ScanView = {
