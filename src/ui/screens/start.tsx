@@ -47,7 +47,7 @@ export function startClient(): RpcClient {
 export type MyHomePageProps = { title: string };
 
 /** An event of the list with what its registrations tell. */
-export type HomeEvent = EventRecord & { registrations: EventRegistrations };
+type HomeEvent = EventRecord & { registrations: EventRegistrations };
 
 // Pace of the session start's retries after a server-reported failure: 1 s, doubling, at most 30 s.
 const FIRST_RETRY_MS = 1_000;
