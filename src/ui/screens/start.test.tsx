@@ -103,6 +103,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   setConnectivityMonitorForTests(null);
 });
@@ -396,33 +397,53 @@ describe('the home screen', () => {
   });
 
   describe('its session start', () => {
-    it('tries again after the server refuses the service account', async () => {
+    // Only the pauses between attempts run on a fake clock; the server's replies come as they come.
+    const fakeRetryClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sessionStarts = () => requestsWith(`"login":"${TEST_SERVICE.login}"`);
+    // Waiting by polling would sleep on, or move, the fake clock: the next log line is awaited instead.
+    const nextLog = () =>
+      new Promise<void>((resolve) => log.mockImplementationOnce(() => resolve()));
+
+    it('tries again a second after the server refuses the service account', async () => {
+      fakeRetryClock();
       vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password');
       await signedIn(ORGANISER);
+      const refused = nextLog();
       showHome();
-      await waitFor(() =>
-        expect(log).toHaveBeenCalledWith(expect.stringMatching(/^RpcError: .*Access Denied/)),
-      );
+      await act(() => refused);
+      expect(log).toHaveBeenCalledWith(expect.stringMatching(/^RpcError: .*Access Denied/));
       expect(JSON.stringify(log.mock.calls)).not.toContain('not-the-password');
       expect(screen.getByRole('progressbar')).toBeVisible();
       vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
-      // The next attempt comes a second after the refusal.
-      expect(await eventRows(5_000)).toHaveLength(4);
-      // Each retry checks the connection again.
-      expect(monitor.monitor.asked).toBeGreaterThanOrEqual(2);
+      const attempts = sessionStarts();
+      // Each retry checks the connection again as it starts, so the checks count the retries.
+      const checks = monitor.monitor.asked;
+      await act(() => vi.advanceTimersByTimeAsync(999));
+      expect(monitor.monitor.asked).toBe(checks);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(monitor.monitor.asked).toBe(checks + 1);
+      // The retry has started; the rest waits on the real clock.
+      vi.useRealTimers();
+      expect(await eventRows()).toHaveLength(4);
+      expect(sessionStarts()).toBe(attempts + 1);
     });
 
     it('stops trying once the screen has closed', async () => {
+      fakeRetryClock();
       vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password');
       await signedIn(ORGANISER);
+      const refused = nextLog();
       const { view } = showHome();
-      await waitFor(() => expect(log).toHaveBeenCalledTimes(1));
-      const attempts = requestsWith(`"login":"${TEST_SERVICE.login}"`);
+      await act(() => refused);
+      expect(log).toHaveBeenCalledTimes(1);
+      const attempts = sessionStarts();
+      const checks = monitor.monitor.asked;
       view.unmount();
       vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
-      // Longer than the first pause between attempts.
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
-      expect(requestsWith(`"login":"${TEST_SERVICE.login}"`)).toBe(attempts);
+      // Past the longest pause between attempts.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(monitor.monitor.asked).toBe(checks);
+      expect(sessionStarts()).toBe(attempts);
     });
 
     it('opens no sign-in page when it ends after the screen has closed', async () => {
