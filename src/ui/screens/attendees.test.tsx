@@ -6,9 +6,13 @@ import userEvent from '@testing-library/user-event';
 import { enUS } from 'date-fns/locale/en-US';
 import { useState, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import { DOCTORS, EVENTS, ORGANISER, testSeed } from '../../../test-support/seed';
-import { TEST_SERVICE } from '../../../test-support/service';
+import {
+  devServerForFile,
+  emptyStore,
+  pointAppAt,
+  signedInStore,
+} from '../../../test-support/dev-server';
+import { DOCTORS, EVENTS, ORGANISER } from '../../../test-support/seed';
 import { LocalStore } from '../../server/local-store';
 import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
@@ -34,7 +38,6 @@ vi.mock('../widgets/scanner-view', () => ({
 const PHONE_ZONE = 'Asia/Dubai';
 const NOW = new Date('2026-06-01T21:30:00Z');
 const HOUR = 3_600_000;
-let server: DevServer;
 let zoneBefore: string | undefined;
 
 beforeAll(() => {
@@ -47,30 +50,14 @@ afterAll(() => {
   else process.env['TZ'] = zoneBefore;
 });
 
-beforeAll(async () => {
-  // One server for the file: the screen's client is program-wide and keeps its first address.
-  server = await startDevServer({
-    seed: testSeed(NOW),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+// One server for the file: the screen's client is program-wide and keeps its first address.
+const server = devServerForFile(NOW);
 
 beforeEach(async () => {
-  vi.stubEnv('QUORVIA_SERVER_URL', server.url);
-  vi.stubEnv('QUORVIA_SERVICE_LOGIN', TEST_SERVICE.login);
-  vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
-  server.faults.reset();
-  localStorage.clear();
-  LocalStore.resetForTests();
-  const store = await LocalStore.open();
-  await store.writeBool(StoreKeys.connected, true);
-  await store.writeInt(StoreKeys.userUid, ORGANISER.id);
-  await store.writeText(StoreKeys.userName, ORGANISER.name);
+  pointAppAt(server());
+  server().faults.reset();
+  emptyStore();
+  await signedInStore(ORGANISER);
 });
 
 afterEach(() => {
@@ -197,7 +184,7 @@ describe('the outcome of each area', () => {
   ])(
     'keeps a progress indicator when the server reports an error on %s: %s',
     async (model, _areas, spinners) => {
-      server.faults.override(model, 'search_read', {
+      server().faults.override(model, 'search_read', {
         error: { name: 'odoo.exceptions.AccessError', message: 'You are not allowed to read this' },
       });
       showAttendees(EVENTS.underWay);
@@ -212,7 +199,7 @@ describe('the outcome of each area', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     showAttendees(EVENTS.underWay);
     await settled();
-    server.faults.dropConnections(true);
+    server().faults.dropConnections(true);
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(screen.getAllByText('Unable to fetch data')).toHaveLength(2));
     await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: /)));

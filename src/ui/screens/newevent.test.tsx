@@ -6,46 +6,38 @@ import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { enUS } from 'date-fns/locale/en-US';
 import { useState, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import { ORGANISER, testSeed } from '../../../test-support/seed';
-import { TEST_SERVICE } from '../../../test-support/service';
-import { LocalStore } from '../../server/local-store';
-import { StoreKeys } from '../../server/store-keys';
+import {
+  devServerForFile,
+  emptyStore,
+  pointAppAt,
+  signedInStore,
+} from '../../../test-support/dev-server';
+import { ORGANISER } from '../../../test-support/seed';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot, usePageStack } from '../widgets/page-stack';
 import { NewEventPage } from './newevent';
 
 // A zone ahead of UTC, so that a time sent without its conversion shows.
 const PHONE_ZONE = 'Asia/Dubai';
-let server: DevServer;
 let zoneBefore: string | undefined;
 
-beforeAll(async () => {
+beforeAll(() => {
   zoneBefore = process.env['TZ'];
   process.env['TZ'] = PHONE_ZONE;
-  server = await startDevServer({
-    seed: testSeed(),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-  });
 });
 
-afterAll(async () => {
-  await server.close();
+afterAll(() => {
   if (zoneBefore === undefined) delete process.env['TZ'];
   else process.env['TZ'] = zoneBefore;
 });
 
+const server = devServerForFile();
+
 beforeEach(async () => {
-  vi.stubEnv('QUORVIA_SERVER_URL', server.url);
-  vi.stubEnv('QUORVIA_SERVICE_LOGIN', TEST_SERVICE.login);
-  vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
-  server.faults.reset();
-  localStorage.clear();
-  LocalStore.resetForTests();
-  const store = await LocalStore.open();
-  await store.writeBool(StoreKeys.connected, true);
-  await store.writeInt(StoreKeys.userUid, ORGANISER.id);
+  pointAppAt(server());
+  server().faults.reset();
+  emptyStore();
+  await signedInStore({ id: ORGANISER.id });
 });
 
 afterEach(() => {
@@ -152,7 +144,7 @@ function recordCreateCalls(): unknown[][] {
 }
 
 function eventsNamed(name: string) {
-  return server.searchRead(
+  return server().searchRead(
     'event.event',
     [['name', '=', name]],
     [
@@ -306,11 +298,11 @@ describe('a save that fails after validation', () => {
       'the service account is refused',
       () => vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password'),
     ],
-    ['the server cannot be reached', () => server.faults.dropConnections(true)],
+    ['the server cannot be reached', () => server().faults.dropConnections(true)],
     [
       'the server refuses the record',
       () =>
-        server.faults.override('event.event', 'create', {
+        server().faults.override('event.event', 'create', {
           error: { name: 'builtins.ValueError', message: 'unconverted data remains: .000Z' },
         }),
     ],
@@ -346,7 +338,7 @@ describe('a save that fails after validation', () => {
     await fillTexts(user, { title: 'Left Session', venue: 'Room 5', location: 'Old Town' });
     await typeStartTime(user, '09:30', 'AM');
     await dialEndTime(user, 11, 0, 'AM');
-    server.faults.override('event.event', 'create', {
+    server().faults.override('event.event', 'create', {
       error: { name: 'builtins.ValueError', message: 'refused' },
     });
     // The create request waits until the organiser has left the form.

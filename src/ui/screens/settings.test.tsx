@@ -2,37 +2,21 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import { INACTIVE_DOCTOR, ORGANISER, SECOND_ORGANISER, testSeed } from '../../../test-support/seed';
-import { TEST_SERVICE } from '../../../test-support/service';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { devServerForFile, emptyStore, pointAppAt } from '../../../test-support/dev-server';
+import { INACTIVE_DOCTOR, ORGANISER, SECOND_ORGANISER } from '../../../test-support/seed';
 import { LocalStore } from '../../server/local-store';
 import { StoreKeys } from '../../server/store-keys';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot, usePageStack } from '../widgets/page-stack';
 import { SettingsPage } from './settings';
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({
-    seed: testSeed(),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = devServerForFile();
 
 beforeEach(() => {
-  server.faults.reset();
-  vi.stubEnv('QUORVIA_SERVER_URL', server.url);
-  vi.stubEnv('QUORVIA_SERVICE_LOGIN', TEST_SERVICE.login);
-  vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
-  localStorage.clear();
-  LocalStore.resetForTests();
+  server().faults.reset();
+  pointAppAt(server());
+  emptyStore();
 });
 
 /** The page that opens the sign-in page and tells when it has closed again. */
@@ -165,7 +149,7 @@ describe('the sign-in page', () => {
     });
 
     it('treats several matches as none', async () => {
-      server.faults.override('res.partner', 'search_read', {
+      server().faults.override('res.partner', 'search_read', {
         result: [
           { id: ORGANISER.id, name: ORGANISER.name },
           { id: SECOND_ORGANISER.id, name: SECOND_ORGANISER.name },
@@ -184,13 +168,13 @@ describe('the sign-in page', () => {
       [
         'the server reports an error',
         () =>
-          server.faults.override('res.partner', 'search_read', {
+          server().faults.override('res.partner', 'search_read', {
             error: { name: 'odoo.exceptions.AccessError', message: 'No access to res.partner' },
           }),
       ],
       ['the service account is refused', () => vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'wrong')],
-      ['the server cannot be reached', () => server.faults.dropConnections(true)],
-      ['the server answers a web page', () => server.faults.answerHtml(true)],
+      ['the server cannot be reached', () => server().faults.dropConnections(true)],
+      ['the server answers a web page', () => server().faults.answerHtml(true)],
     ])('as %s shows the connection error and only clears the flag', async (_case, fault) => {
       await storeHolds(signedInBefore);
       const user = await openSignIn();
@@ -203,14 +187,14 @@ describe('the sign-in page', () => {
   });
 
   it('stays with the typed texts after the dialog, and a second try signs in', async () => {
-    server.faults.dropConnections(true);
+    server().faults.dropConnections(true);
     const user = await openSignIn();
     await logIn(user, ORGANISER.mobile, ORGANISER.pin);
     await user.click(await screen.findByRole('button', { name: 'Ok' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(screen.getByRole('textbox', { name: 'ID' })).toHaveValue(ORGANISER.mobile);
     expect(screen.getByLabelText('Password')).toHaveValue(ORGANISER.pin);
-    server.faults.dropConnections(false);
+    server().faults.dropConnections(false);
     await user.click(screen.getByRole('button', { name: 'Login' }));
     await screen.findByText('Closed 1 times');
     expect(await stored()).toMatchObject({ connected: true, uid: ORGANISER.id });

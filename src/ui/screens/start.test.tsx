@@ -13,8 +13,13 @@ import {
   vi,
   type MockInstance,
 } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import { EVENTS, ORGANISER, SECOND_ORGANISER, testSeed } from '../../../test-support/seed';
+import {
+  devServerForFile,
+  emptyStore,
+  pointAppAt,
+  signedInStore,
+} from '../../../test-support/dev-server';
+import { EVENTS, ORGANISER, SECOND_ORGANISER } from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
 import {
   setConnectivityMonitorForTests,
@@ -48,24 +53,18 @@ vi.mock('./newevent', async () => ({ NewEventPage: await fakePage('New event for
 const zoneBefore = process.env['TZ'];
 const NOW = new Date('2024-03-05T23:00:00Z');
 
-let server: DevServer;
-const realFetch = globalThis.fetch.bind(globalThis);
-
-beforeAll(async () => {
+beforeAll(() => {
   // Dates show in the phone's zone: here two hours ahead of the server's UTC.
   process.env['TZ'] = 'Europe/Athens';
-  server = await startDevServer({
-    seed: testSeed(NOW),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-  });
 });
 
-afterAll(async () => {
-  await server.close();
+afterAll(() => {
   if (zoneBefore === undefined) delete process.env['TZ'];
   else process.env['TZ'] = zoneBefore;
 });
+
+const server = devServerForFile(NOW);
+const realFetch = globalThis.fetch.bind(globalThis);
 
 /** A monitor the test drives: it answers `kind` and remembers who listens. */
 function fakeMonitor(kind: ConnectionKind) {
@@ -89,12 +88,9 @@ let log: MockInstance<typeof console.log>;
 let fetchSpy: MockInstance<typeof fetch>;
 
 beforeEach(() => {
-  server.faults.reset();
-  vi.stubEnv('QUORVIA_SERVER_URL', server.url);
-  vi.stubEnv('QUORVIA_SERVICE_LOGIN', TEST_SERVICE.login);
-  vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
-  localStorage.clear();
-  LocalStore.resetForTests();
+  server().faults.reset();
+  pointAppAt(server());
+  emptyStore();
   monitor = fakeMonitor('none');
   setConnectivityMonitorForTests(monitor.monitor);
   log = vi.spyOn(console, 'log');
@@ -122,10 +118,7 @@ function eventSearches(): number {
 }
 
 async function signedIn(organiser: { id: number; name: string }, queue?: string[]) {
-  const store = await LocalStore.open();
-  await store.writeBool(StoreKeys.connected, true);
-  await store.writeInt(StoreKeys.userUid, organiser.id);
-  await store.writeText(StoreKeys.userName, organiser.name);
+  const store = await signedInStore(organiser);
   if (queue) await store.writeTextList(StoreKeys.checkInQueue, queue);
 }
 
@@ -267,7 +260,7 @@ describe('the home screen', () => {
     });
 
     it('says "Unable to fetch data" when a registration search fails', async () => {
-      server.faults.override('event.registration', 'search_read', {
+      server().faults.override('event.registration', 'search_read', {
         error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
       });
       await signedIn(ORGANISER);
@@ -279,7 +272,7 @@ describe('the home screen', () => {
       await signedIn(ORGANISER);
       const { user } = showHome();
       await eventRows();
-      server.faults.override('event.event', 'search_read', { result: [] });
+      server().faults.override('event.event', 'search_read', { result: [] });
       await user.click(screen.getByRole('button', { name: 'Refresh' }));
       expect(await screen.findByText('No Records')).toBeVisible();
     });
@@ -379,7 +372,7 @@ describe('the home screen', () => {
     };
     await reopenForm();
     await isHeld;
-    server.faults.override('event.event', 'search_read', { result: [] });
+    server().faults.override('event.event', 'search_read', { result: [] });
     await reopenForm();
     expect(await screen.findByText('No Records')).toBeVisible();
 
@@ -468,7 +461,7 @@ describe('the home screen', () => {
     });
 
     it.each([
-      ['the server cannot be reached', () => server.faults.dropConnections(true)],
+      ['the server cannot be reached', () => server().faults.dropConnections(true)],
       [
         '"User_Uid" is missing',
         () => localStorage.removeItem(`CapacitorStorage.${StoreKeys.userUid}`),
@@ -486,7 +479,7 @@ describe('the home screen', () => {
 
   describe('its connectivity watch', () => {
     it('uploads the queued check-ins on Wi-Fi and stops listening once closed', async () => {
-      server.faults.override('event.registration', 'create', { result: [5001] });
+      server().faults.override('event.registration', 'create', { result: [5001] });
       await signedIn(ORGANISER, ['queued check-in']);
       const { view } = showHome();
       await eventRows();
