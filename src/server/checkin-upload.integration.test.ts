@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 // The check-in upload against the development server over real HTTP on a loopback port.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { testSeed } from '../../test-support/seed';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { devServerForFile, emptyStore } from '../../test-support/dev-server';
 import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
 import {
   setConnectivityMonitorForTests,
@@ -18,24 +17,11 @@ import { StoreKeys } from './store-keys';
 
 const ENTRIES = ['{"event_id":11,"partner_id":206}', '{"event_id":14,"partner_id":206}'];
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({
-    seed: testSeed(),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-  });
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = devServerForFile();
 
 beforeEach(() => {
-  localStorage.clear();
-  LocalStore.resetForTests();
-  server.faults.reset();
+  emptyStore();
+  server().faults.reset();
 });
 
 afterEach(() => {
@@ -44,7 +30,7 @@ afterEach(() => {
 
 function client(): RpcClient {
   return new RpcClient({
-    serverUrl: server.url,
+    serverUrl: server().url,
     serverDatabase: TEST_DATABASE,
     credentials: async () => TEST_SERVICE,
   });
@@ -76,7 +62,7 @@ async function savedQueue(): Promise<string[] | undefined> {
   return (await LocalStore.open()).readTextList(StoreKeys.checkInQueue);
 }
 
-const registrations = () => server.searchRead('event.registration', [], ['id']).length;
+const registrations = () => server().searchRead('event.registration', [], ['id']).length;
 
 describe('a Wi-Fi report with entries queued', () => {
   it('sends them, which the server refuses as it refuses texts as values, so they stay', async () => {
@@ -94,7 +80,7 @@ describe('a Wi-Fi report with entries queued', () => {
   });
 
   it('empties the queue once the server accepts the upload', async () => {
-    server.faults.override('event.registration', 'create', { result: [501, 502] });
+    server().faults.override('event.registration', 'create', { result: [501, 502] });
     const rpc = client();
     await rpc.openSession();
 
@@ -104,7 +90,7 @@ describe('a Wi-Fi report with entries queued', () => {
   });
 
   it('keeps them when the client holds no session yet', async () => {
-    server.faults.override('event.registration', 'create', { result: [501, 502] });
+    server().faults.override('event.registration', 'create', { result: [501, 502] });
 
     const outcome = await reportWith(client(), 'wifi').catch((error: unknown) => error);
 

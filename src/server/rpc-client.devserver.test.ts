@@ -1,28 +1,19 @@
 // The RpcClient against the development server over real HTTP: sessions, model calls, expiry, faults.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../../devserver/server';
-import { DOCTORS, testSeed } from '../../test-support/seed';
+import { afterEach, describe, expect, it } from 'vitest';
+import { devServerForFile } from '../../test-support/dev-server';
+import { DOCTORS } from '../../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { isRpcError, SessionExpiredError } from './rpc-errors';
 import type { ServiceCredentials } from './settings';
 
-let server: DevServer;
+const server = devServerForFile();
 
-beforeAll(async () => {
-  server = await startDevServer({
-    seed: testSeed(new Date()),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-  });
-});
-
-afterAll(() => server.close());
-afterEach(() => server.faults.reset());
+afterEach(() => server().faults.reset());
 
 const client = (credentials: ServiceCredentials = TEST_SERVICE) =>
   new RpcClient({
-    serverUrl: `${server.url}/some/path/`,
+    serverUrl: `${server().url}/some/path/`,
     serverDatabase: TEST_DATABASE,
     credentials: () => Promise.resolve(credentials),
   });
@@ -64,7 +55,7 @@ describe('an RpcClient with the development server', () => {
   it('after its session expires, keeps failing until a new session opens', async () => {
     const rpc = client();
     await rpc.openSession();
-    server.faults.expireAllSessions();
+    server().faults.expireAllSessions();
     await expect(rpc.callModel(FIND_ALBERS)).rejects.toBeInstanceOf(SessionExpiredError);
     await expect(rpc.callModel(FIND_ALBERS)).rejects.toBeInstanceOf(SessionExpiredError);
     await rpc.openSession();
@@ -83,7 +74,7 @@ describe('an RpcClient with the development server', () => {
   it('turns an HTML reply into a general failure', async () => {
     const rpc = client();
     await rpc.openSession();
-    server.faults.answerHtml(true);
+    server().faults.answerHtml(true);
     const failure: unknown = await rpc.callModel(FIND_ALBERS).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(isRpcError(failure)).toBe(false);

@@ -3,14 +3,9 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDevServer, type DevServer } from '../../../devserver/server';
-import {
-  DOCTORS,
-  DUPLICATE_SEQUENCE,
-  EVENTS,
-  ORGANISER,
-  testSeed,
-} from '../../../test-support/seed';
+import type { DevServer } from '../../../devserver/server';
+import { pointAppAt, startTestServer } from '../../../test-support/dev-server';
+import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS, ORGANISER } from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/network';
 import { registrationCreate } from '../../server/calls/checkin-calls';
@@ -114,14 +109,8 @@ let connectivity: ReturnType<typeof fakeMonitor>;
 
 beforeEach(async () => {
   // A server of its own on a new port, so no connection of an earlier test is reused.
-  server = await startDevServer({
-    seed: testSeed(new Date()),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-  });
-  vi.stubEnv('QUORVIA_SERVER_URL', server.url);
-  vi.stubEnv('QUORVIA_SERVICE_LOGIN', TEST_SERVICE.login);
-  vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
+  server = await startTestServer();
+  pointAppAt(server);
   app = await loadApp();
   connectivity = fakeMonitor();
   app.network.setConnectivityMonitorForTests(connectivity.monitor);
