@@ -12,6 +12,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // Generous: tests talk to a real server over HTTP, and CI machines may have fewer cores.
+          testTimeout: 20_000,
           include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -20,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          testTimeout: 20_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test-support/dom-setup.ts'],
         },
