@@ -54,3 +54,22 @@ export async function signedInStore(organiser: { id: number; name?: string }): P
   if (organiser.name !== undefined) await store.writeText(StoreKeys.userName, organiser.name);
   return store;
 }
+
+/** Holds every store opening until the test lets them go; resolves with their outcomes. */
+export function holdStoreOpenings(): { release(): Promise<unknown> } {
+  const openStore = LocalStore.open.bind(LocalStore);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const openings: Promise<LocalStore>[] = [];
+  vi.spyOn(LocalStore, 'open').mockImplementation(() => {
+    const opening = held.then(openStore);
+    openings.push(opening);
+    return opening;
+  });
+  return {
+    release() {
+      release();
+      return Promise.all(openings);
+    },
+  };
+}

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import {
   devServerForFile,
   emptyStore,
+  holdStoreOpenings,
   pointAppAt,
   signedInStore,
 } from '../../../test-support/dev-server';
@@ -234,15 +235,7 @@ describe('the session start', () => {
     const store = await LocalStore.open();
     await store.writeBool(StoreKeys.connected, false);
     // Every store opening waits until the screen has closed.
-    const openStore = LocalStore.open.bind(LocalStore);
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const openings: Promise<LocalStore>[] = [];
-    vi.spyOn(LocalStore, 'open').mockImplementation(() => {
-      const opening = held.then(openStore);
-      openings.push(opening);
-      return opening;
-    });
+    const openings = holdStoreOpenings();
     function Opener(): ReactElement {
       const { push } = usePageStack();
       const [isClosed, setIsClosed] = useState(false);
@@ -265,12 +258,12 @@ describe('the session start', () => {
     await screen.findByRole('heading', { name: 'Attendees' });
     act(() => window.history.back());
     await screen.findByRole('button', { name: 'Attendees closed' });
+    let outcomes: unknown;
     await act(async () => {
-      release();
-      await Promise.all(openings);
+      outcomes = await openings.release();
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(openings).not.toHaveLength(0);
+    expect(outcomes).not.toHaveLength(0);
     expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Attendees closed' })).toBeVisible();
   });

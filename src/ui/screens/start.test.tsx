@@ -16,6 +16,7 @@ import {
 import {
   devServerForFile,
   emptyStore,
+  holdStoreOpenings,
   pointAppAt,
   signedInStore,
 } from '../../../test-support/dev-server';
@@ -131,25 +132,6 @@ function showHome() {
     </>,
   );
   return { user, view };
-}
-
-/** Holds every store opening until the test lets them go; resolves with their outcomes. */
-function holdStoreOpenings(): { release(): Promise<unknown> } {
-  const openStore = LocalStore.open.bind(LocalStore);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const openings: Promise<LocalStore>[] = [];
-  vi.spyOn(LocalStore, 'open').mockImplementation(() => {
-    const opening = held.then(openStore);
-    openings.push(opening);
-    return opening;
-  });
-  return {
-    release() {
-      release();
-      return Promise.all(openings);
-    },
-  };
 }
 
 /** A page below the home screen: it opens one and tells when that one has closed. */
