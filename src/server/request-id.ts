@@ -4,7 +4,7 @@ const pad = (value: number, width: number): string => String(value).padStart(wid
 
 // Wall-clock milliseconds from Date, sub-millisecond part from the monotonic clock: the two
 // clocks may drift apart (performance.now() can stop while a phone sleeps), the fraction cannot.
-export function nowMicroseconds(): number {
+function nowMicroseconds(): number {
   const fraction = Math.floor((performance.now() % 1) * 1000);
   return Date.now() * 1000 + fraction;
 }

@@ -2,7 +2,7 @@
 import type { ModelCallParams } from '../rpc-client';
 
 // Values this deployment fixes for every event the form creates (user and type are server ids).
-export const NEW_EVENT_DEFAULTS = {
+const NEW_EVENT_DEFAULTS = {
   seatsMax: 1000,
   responsibleUserId: 86,
   eventTypeId: 4,

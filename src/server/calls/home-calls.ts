@@ -22,7 +22,7 @@ export type EventRegistrations = {
   count: number;
 };
 
-export const EVENT_FIELDS = [
+const EVENT_FIELDS = [
   'id',
   'name',
   'state',
