@@ -61,7 +61,8 @@ const STATE_COLOURS: Record<string, string> = {
 };
 
 function isSignedIn(store: LocalStore): boolean {
-  return store.contains(StoreKeys.connected) && store.readBool(StoreKeys.connected) === true;
+  // A missing flag reads as no value, so it counts as signed out.
+  return store.readBool(StoreKeys.connected) === true;
 }
 
 /** The state of one home screen, made once per shown page. */
