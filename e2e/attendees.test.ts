@@ -5,16 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
+import { scriptedCamera } from './support/scripted-camera';
 import { signIn } from './support/sign-in';
 
-// One doctor's code between blank frames: the scanner reports it once per visit.
-const running = appInBrowser({
-  fakeCamera: {
-    texts: [DOCTORS.haddad.sequence],
-    holdFrames: 20,
-    gapFrames: 30,
-  },
-});
+const running = appInBrowser();
 
 async function stillScreen(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -28,7 +22,9 @@ function attendeeRows(page: Page) {
 
 describe('the attendees screen', () => {
   it('shows the event and its attendees, and lists a doctor registered through "Register Attendee"', async () => {
-    const page = await running.browser.newPage({ viewport: { width: 412, height: 860 } });
+    const context = await running.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const camera = await scriptedCamera(context);
+    const page = await context.newPage();
     const refused = await guardNetwork(page, running.app.appUrl);
     await page.goto(running.app.appUrl);
     await signIn(page, ORGANISER);
@@ -49,6 +45,7 @@ describe('the attendees screen', () => {
 
     await page.getByRole('button', { name: 'Register Attendee' }).click();
     await page.getByRole('heading', { name: 'Register Attendee', exact: true }).waitFor();
+    await camera.show(DOCTORS.haddad.sequence);
     await expect
       .poll(
         () =>
@@ -65,6 +62,7 @@ describe('the attendees screen', () => {
       .toEqual([expect.objectContaining({ state: 'open', point: 3 })]);
     await page.getByText(DOCTORS.haddad.name, { exact: true }).waitFor();
     await page.screenshot({ path: join(SCREENSHOTS, 'attendees-register-scan.png') });
+    await camera.show(undefined);
 
     await page.evaluate(() => window.history.back());
     const notice = page.getByRole('dialog');
@@ -82,6 +80,6 @@ describe('the attendees screen', () => {
     await stillScreen(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'attendees-after-register.png') });
     expect(refused).toEqual([]);
-    await page.close();
+    await context.close();
   });
 });

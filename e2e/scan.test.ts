@@ -1,27 +1,16 @@
-// Checking doctors in by their QR codes in Chromium, with the fake camera playing the codes.
+// Checking doctors in by their QR codes in Chromium, the test holding each code up to the camera.
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
+import { scriptedCamera } from './support/scripted-camera';
 import { signIn } from './support/sign-in';
 
 const UNKNOWN_CODE = 'D-9999';
 
-// One code every 50 frames, each held long enough to be decoded and seen in a screenshot.
-const running = appInBrowser({
-  fakeCamera: {
-    texts: [
-      DOCTORS.albers.sequence,
-      DOCTORS.haddad.sequence,
-      DOCTORS.albers.sequence,
-      UNKNOWN_CODE,
-    ],
-    holdFrames: 20,
-    gapFrames: 30,
-  },
-});
+const running = appInBrowser();
 
 function registrations(partnerId: number) {
   return running.app.server.searchRead(
@@ -40,52 +29,19 @@ function eventRow(page: Page): Locator {
     .filter({ has: page.getByRole('heading', { name: 'Cardiology Update' }) });
 }
 
-function noticeText(page: Page, text: string): Locator {
-  return page.getByRole('dialog', { includeHidden: true }).getByText(text, { exact: true });
-}
-
-/**
- * Presses "Ok" on the topmost notice (those under it are out of the accessibility tree) and
- * waits until it has gone; gives its text, or undefined when no notice is shown.
- */
-async function answerTopNotice(page: Page): Promise<string | undefined> {
-  const dialog = await page
-    .getByRole('dialog')
-    .elementHandle({ timeout: 500 })
-    .catch(() => null);
-  if (dialog === null) return undefined;
-  const text = (await dialog.textContent()) ?? '';
-  const ok = await dialog.$('button');
-  await ok?.click({ timeout: 2_000 }).catch(() => undefined);
-  await dialog.waitForElementState('hidden', { timeout: 2_000 }).catch(() => undefined);
-  return text;
-}
-
-/**
- * The camera keeps playing its codes, so notices keep coming: answers them until back has
- * shown `savedText` and its Ok has closed the scan screen.
- */
-async function leaveScanScreen(page: Page, savedText: string): Promise<void> {
-  const scanText = page.getByTestId('scan-text');
-  while (await scanText.isVisible()) {
-    const answered = await answerTopNotice(page);
-    if (answered === undefined) {
-      await page.evaluate(() => window.history.back());
-      await page
-        .getByRole('dialog')
-        .waitFor({ timeout: 2_000 })
-        .catch(() => undefined);
-    } else if (answered.includes(savedText)) {
-      await scanText.waitFor({ state: 'detached', timeout: 2_000 }).catch(() => undefined);
-    }
-  }
-  // A notice that the camera raised in the last moment stays over the list.
-  while ((await answerTopNotice(page)) !== undefined);
+/** Waits for the notice with `text`, then closes it with its "Ok". */
+async function answerNotice(page: Page, text: string): Promise<void> {
+  const notice = page.getByRole('dialog').filter({ hasText: text });
+  await notice.waitFor({ timeout: 15_000 });
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await notice.waitFor({ state: 'detached' });
 }
 
 describe('scanning at the door', () => {
   it('registers doctors, tells repeats and unknown codes, and reports the count on leaving', async () => {
-    const page = await running.browser.newPage({ viewport: { width: 412, height: 860 } });
+    const context = await running.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const camera = await scriptedCamera(context);
+    const page = await context.newPage();
     const blocked = await guardNetwork(page, running.app.appUrl);
     await page.goto(running.app.appUrl);
     await signIn(page, ORGANISER);
@@ -97,6 +53,7 @@ describe('scanning at the door', () => {
     await scanText.waitFor();
     await page.screenshot({ path: join(SCREENSHOTS, 'scan-screen-opened.png') });
 
+    await camera.show(DOCTORS.albers.sequence);
     await expect
       .poll(() => scanText.getAttribute('aria-label'), { timeout: 15_000 })
       .toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
@@ -104,27 +61,41 @@ describe('scanning at the door', () => {
     expect(
       await page.getByText(` Reg No : ${DOCTORS.albers.vat}`, { exact: true }).isVisible(),
     ).toBe(true);
+    await expect.poll(() => registrations(DOCTORS.albers.id)).toHaveLength(1);
     await page.screenshot({ path: join(SCREENSHOTS, 'scan-screen-registered.png') });
     expect(registrations(DOCTORS.albers.id)).toEqual([
       expect.objectContaining({ state: 'open', point: 3 }),
     ]);
 
+    await camera.show(undefined);
+    await camera.show(DOCTORS.haddad.sequence);
     await expect
       .poll(() => scanText.getAttribute('aria-label'), { timeout: 15_000 })
       .toBe(`${DOCTORS.haddad.name}\n Reg No : ${DOCTORS.haddad.vat}`);
-    await noticeText(page, `${DOCTORS.albers.name} already Attended .`).waitFor({
-      timeout: 15_000,
-    });
+    await expect.poll(() => registrations(DOCTORS.haddad.id)).toHaveLength(1);
+
+    await camera.show(undefined);
+    await camera.show(DOCTORS.albers.sequence);
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: `${DOCTORS.albers.name} already Attended .` })
+      .waitFor({ timeout: 15_000 });
     await page.screenshot({ path: join(SCREENSHOTS, 'scan-screen-already-attended.png') });
-    await noticeText(page, 'Doctor not found ').waitFor({ timeout: 15_000 });
+    await answerNotice(page, `${DOCTORS.albers.name} already Attended .`);
+
+    await camera.show(UNKNOWN_CODE);
+    await answerNotice(page, 'Doctor not found ');
+    await camera.show(undefined);
     expect(registrations(DOCTORS.albers.id)).toHaveLength(1);
     expect(registrations(DOCTORS.haddad.id)).toHaveLength(1);
 
-    await leaveScanScreen(page, 'Attendees Saved 2');
+    await page.evaluate(() => window.history.back());
+    await answerNotice(page, 'Attendees Saved 2');
+    await scanText.waitFor({ state: 'detached' });
     await expect
       .poll(() => row.getByText('3', { exact: true }).isVisible(), { timeout: 10_000 })
       .toBe(true);
     expect(blocked).toEqual([]);
-    await page.close();
+    await context.close();
   });
 });
