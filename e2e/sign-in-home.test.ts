@@ -1,4 +1,4 @@
-// Signing in through the page in Chromium and seeing the organiser's events; a wrong PIN's error.
+// Signing in through the page in Chromium and seeing the organiser's events; a wrong PIN's message.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -43,19 +43,20 @@ describe('signing in', () => {
     await page.context().close();
   });
 
-  it('with a wrong PIN shows the connection error, which "Ok" closes', async () => {
+  it('with a wrong PIN says the ID or PIN is not recognised, which "Ok" closes', async () => {
     const { page, refused } = await freshPage();
     await page.getByRole('textbox', { name: 'ID' }).fill(ORGANISER.mobile);
     await page.getByLabel('Password', { exact: true }).fill(SECOND_ORGANISER.pin);
     await page.getByRole('button', { name: 'Login' }).click();
     const dialog = page.getByRole('dialog');
-    await dialog.getByText('Connection Error.').waitFor();
+    await dialog.getByText('ID or PIN not recognised', { exact: true }).waitFor();
+    expect(await dialog.getByText('Connection Error.').count()).toBe(0);
     expect(await dialog.textContent()).toContain('Varnholt');
     // Let the entrance animation finish before the picture is taken.
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== 'running'),
     );
-    await page.screenshot({ path: join(SCREENSHOTS, 'sign-in-connection-error.png') });
+    await page.screenshot({ path: join(SCREENSHOTS, 'sign-in-not-recognised.png') });
 
     await dialog.getByRole('button', { name: 'Ok' }).click();
     await dialog.waitFor({ state: 'detached' });

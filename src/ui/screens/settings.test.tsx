@@ -59,6 +59,13 @@ async function stored(): Promise<StoredIdentity> {
   };
 }
 
+/** The text of the notice on screen, line breaks and blanks as they are. */
+async function noticeText(): Promise<string | null | undefined> {
+  const dialog = await screen.findByRole('dialog');
+  expect(within(dialog).getByRole('heading')).toHaveTextContent('Varnholt');
+  return document.getElementById(dialog.getAttribute('aria-describedby') ?? '')?.textContent;
+}
+
 async function openSignIn() {
   const user = userEvent.setup();
   render(
@@ -93,9 +100,14 @@ describe('the sign-in page', () => {
     expect(id).toHaveValue('');
     expect(id).toHaveAttribute('placeholder', 'ID');
     expect(id).toHaveAttribute('autocorrect', 'off');
+    // A mobile number: the telephone keypad, and the browser may offer the saved ID.
+    expect(id).toHaveAttribute('inputmode', 'tel');
+    expect(id).toHaveAttribute('autocomplete', 'username');
     expect(password).toHaveValue('');
     expect(password).toHaveAttribute('type', 'password');
     expect(password).toHaveAttribute('autocorrect', 'off');
+    expect(password).toHaveAttribute('inputmode', 'numeric');
+    expect(password).toHaveAttribute('autocomplete', 'current-password');
     expect(screen.getAllByAltText('Quorvia logo')).toHaveLength(2);
   });
 
@@ -131,15 +143,11 @@ describe('the sign-in page', () => {
       ['the ID and PIN swapped', ORGANISER.pin, ORGANISER.mobile],
       ['an inactive doctor', INACTIVE_DOCTOR.mobile, INACTIVE_DOCTOR.pin],
       ['blanks around the ID', ` ${ORGANISER.mobile} `, ORGANISER.pin],
-    ])('with %s shows the connection error and forgets only the identity', async (_c, id, pin) => {
+    ])('with %s says so and forgets only the identity', async (_c, id, pin) => {
       await storeHolds(signedInBefore);
       const user = await openSignIn();
       await logIn(user, id, pin);
-      const dialog = await screen.findByRole('dialog');
-      expect(within(dialog).getByRole('heading')).toHaveTextContent('Varnholt');
-      // The second line begins with a blank.
-      const text = document.getElementById(dialog.getAttribute('aria-describedby') ?? '');
-      expect(text?.textContent).toBe('Connection Error.\n Please try again');
+      expect(await noticeText()).toBe('ID or PIN not recognised');
       expect(await stored()).toEqual({
         connected: false,
         uid: undefined,
@@ -158,7 +166,7 @@ describe('the sign-in page', () => {
       await storeHolds(signedInBefore);
       const user = await openSignIn();
       await logIn(user, ORGANISER.mobile, ORGANISER.pin);
-      await screen.findByRole('dialog');
+      expect(await noticeText()).toBe('ID or PIN not recognised');
       expect(await stored()).toMatchObject({ connected: false, uid: undefined, name: undefined });
     });
   });
@@ -180,7 +188,8 @@ describe('the sign-in page', () => {
       const user = await openSignIn();
       fault();
       await logIn(user, ORGANISER.mobile, ORGANISER.pin);
-      await screen.findByRole('dialog');
+      // The second line begins with a blank.
+      expect(await noticeText()).toBe('Connection Error.\n Please try again');
       expect(await stored()).toEqual({ ...signedInBefore, connected: false });
       expect(screen.getByText('Closed 0 times')).toBeInTheDocument();
     });

@@ -32,6 +32,7 @@ export type SettingsPageProps = { title: string };
 type FieldErrors = { id?: string; password?: string };
 
 const CONNECTION_ERROR = 'Connection Error.\n Please try again';
+const NOT_RECOGNISED = 'ID or PIN not recognised';
 
 /** The page's state: its own server client and the two fields, made once per page. */
 class _SettingsState {
@@ -72,12 +73,13 @@ class _SettingsState {
       // A server-reported error and an unreachable or unreadable server look the same to the
       // organiser: he can only try again.
       console.log(String(error));
-      this._showDialog();
+      this._showDialog(CONNECTION_ERROR);
       void store.writeBool(StoreKeys.connected, false);
       return;
     }
     if (organiser === undefined) {
-      this._showDialog();
+      // The server answered: trying again with the same texts cannot help.
+      this._showDialog(NOT_RECOGNISED);
       // Only the identity goes: queued check-ins still wait for their upload.
       void store.writeBool(StoreKeys.connected, false);
       void store.remove(StoreKeys.userUid);
@@ -90,9 +92,9 @@ class _SettingsState {
     this.#closePage?.();
   }
 
-  _showDialog(): void {
+  _showDialog(text: string): void {
     if (this.#closePage === undefined) return;
-    showNotice({ kind: 'error', text: CONNECTION_ERROR });
+    showNotice({ kind: 'error', text });
   }
 
   #text(controller: { current: HTMLInputElement | null }): string {
@@ -105,6 +107,9 @@ const roundedField = { '& .MuiOutlinedInput-root': { borderRadius: '28px' } };
 function SignInField(props: {
   hint: string;
   type: 'text' | 'password';
+  /** The on-screen keyboard the field asks for. */
+  keypad: 'tel' | 'numeric';
+  autoComplete: 'username' | 'current-password';
   inputRef: Ref<HTMLInputElement>;
   error: string | undefined;
   start: ReactNode;
@@ -124,7 +129,8 @@ function SignInField(props: {
           'aria-label': props.hint,
           autoCorrect: 'off',
           autoCapitalize: 'off',
-          autoComplete: 'off',
+          inputMode: props.keypad,
+          autoComplete: props.autoComplete,
           spellCheck: false,
         },
         input: {
@@ -196,6 +202,8 @@ export function SettingsPage({ title }: SettingsPageProps): ReactElement {
         <SignInField
           hint="ID"
           type="text"
+          keypad="tel"
+          autoComplete="username"
           inputRef={state.idController}
           error={errors.id}
           start={<PersonIcon />}
@@ -204,6 +212,8 @@ export function SettingsPage({ title }: SettingsPageProps): ReactElement {
         <SignInField
           hint="Password"
           type="password"
+          keypad="numeric"
+          autoComplete="current-password"
           inputRef={state.passwordController}
           error={errors.password}
           start={<LockIcon />}
