@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { LocalStore } from '../src/server/local-store';
+import { RpcClient } from '../src/server/rpc-client';
+import { deploymentSettings } from '../src/server/settings';
 import { StoreKeys } from '../src/server/store-keys';
 import { testSeed } from './seed';
 import { TEST_SERVICE } from './service';
@@ -72,4 +74,16 @@ export function holdStoreOpenings(): { release(): Promise<unknown> } {
       return Promise.all(openings);
     },
   };
+}
+
+/** Writes a registration to the server as another phone would, through a client of its own. */
+export async function registerOnServer(record: Record<string, unknown>): Promise<void> {
+  const other = new RpcClient(deploymentSettings());
+  await other.openSession();
+  await other.callModel({
+    model: 'event.registration',
+    method: 'create',
+    args: [record],
+    kwargs: {},
+  });
 }

@@ -11,12 +11,11 @@ import {
   emptyStore,
   holdStoreOpenings,
   pointAppAt,
+  registerOnServer,
   signedInStore,
 } from '../../../test-support/dev-server';
 import { DOCTORS, EVENTS, ORGANISER } from '../../../test-support/seed';
 import { LocalStore } from '../../server/local-store';
-import { RpcClient } from '../../server/rpc-client';
-import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot, usePageStack } from '../widgets/page-stack';
@@ -90,18 +89,6 @@ function attendeeRows(): string[] {
 
 async function settled(): Promise<void> {
   await waitFor(() => expect(screen.queryAllByRole('progressbar')).toHaveLength(0));
-}
-
-/** Writes to the server as another phone would, through its own client. */
-async function registerOnServer(record: Record<string, unknown>): Promise<void> {
-  const other = new RpcClient(deploymentSettings());
-  await other.openSession();
-  await other.callModel({
-    model: 'event.registration',
-    method: 'create',
-    args: [record],
-    kwargs: {},
-  });
 }
 
 describe('an event with attendees', () => {
@@ -356,17 +343,35 @@ describe('moves to other pages', () => {
     await waitFor(() => expect(attendeeRows()).toHaveLength(1));
   });
 
-  it('pushes a new home page from "Home", and back returns to this screen', async () => {
+  it('goes back from "Home" to the page at the bottom of the stack, under it already', async () => {
+    function Home(): ReactElement {
+      const { push } = usePageStack();
+      const [closings, setClosings] = useState(0);
+      return (
+        <button
+          type="button"
+          onClick={() =>
+            void push(
+              <AttendeesPage title="Attendees : Cardiology Update" eventId={EVENTS.underWay} />,
+            ).then(() => setClosings((n) => n + 1))
+          }
+        >
+          {`Home page, attendees closed ${closings} times`}
+        </button>
+      );
+    }
     const user = userEvent.setup();
-    showAttendees(EVENTS.underWay);
+    render(
+      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+        <PageStackRoot root={<Home />} />
+      </LocalizationProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: /attendees closed 0 times/ }));
     await settled();
     await user.click(screen.getByRole('button', { name: 'Home' }));
     expect(
-      await screen.findByRole('heading', { name: /CPD Management|Dr\. Amara Osei/ }),
-    ).toBeInTheDocument();
-    act(() => window.history.back());
-    expect(
-      await screen.findByRole('heading', { name: 'Attendees : Cardiology Update' }),
-    ).toBeInTheDocument();
+      await screen.findByRole('button', { name: 'Home page, attendees closed 1 times' }),
+    ).toBeVisible();
+    expect(screen.queryByRole('heading', { name: /Attendees/ })).not.toBeInTheDocument();
   });
 });

@@ -39,7 +39,6 @@ import { useRedraw } from '../widgets/use-redraw';
 import { NewEventPage } from './newevent';
 import { ScanScreen } from './scan_screen';
 import { SettingsPage } from './settings';
-import { MyHomePage } from './start';
 
 export type AttendeesPageProps = { title: string; eventId: number };
 
@@ -231,7 +230,8 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
     buildEventItem,
     buildListItem,
     onTabTapped: (index) => {
-      if (index === 0) void stack.push(<MyHomePage title="CPD Management" />);
+      // The home page is the bottom of the stack, under this screen already.
+      if (index === 0) stack.closeToBottom();
       if (index === 1) stack.push(<NewEventPage title="New CPD Event" />).then(redraw, redraw);
     },
     refresh: () => {

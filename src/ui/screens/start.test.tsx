@@ -18,9 +18,10 @@ import {
   emptyStore,
   holdStoreOpenings,
   pointAppAt,
+  registerOnServer,
   signedInStore,
 } from '../../../test-support/dev-server';
-import { EVENTS, ORGANISER, SECOND_ORGANISER } from '../../../test-support/seed';
+import { DOCTORS, EVENTS, ORGANISER, SECOND_ORGANISER } from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
 import {
   setConnectivityMonitorForTests,
@@ -292,24 +293,24 @@ describe('the home screen', () => {
       await waitFor(() => expect(eventSearches()).toBe(before + 1));
     });
 
-    it('opens the attendees screen and does not reload when it closes', async () => {
+    it('opens the attendees screen and reloads when it closes, so the counts are current', async () => {
       await signedIn(ORGANISER);
       const { user } = showHome();
       await eventRows();
-      await user.click(
-        within(row('Ethics Seminar')).getByRole('button', { name: 'Show attendees' }),
-      );
+      // The only row whose count no other test of the file reads: it had no registration.
+      const attendeesOf = within(row('Radiology Course'));
+      expect(attendeesOf.getByText('0')).toBeVisible();
+      await user.click(attendeesOf.getByRole('button', { name: 'Show attendees' }));
       const attendees = await screen.findByRole('region', { name: 'Attendees screen' });
       expect(attendees).toHaveTextContent(
-        JSON.stringify({ title: 'Attendees : Ethics Seminar', eventId: EVENTS.past }),
+        JSON.stringify({ title: 'Attendees : Radiology Course', eventId: EVENTS.cancelled }),
       );
       const before = eventSearches();
+      // A doctor registered meanwhile, as the attendees screen's scan would.
+      await registerOnServer({ event_id: EVENTS.cancelled, partner_id: DOCTORS.haddad.id });
       await user.click(within(attendees).getByRole('button', { name: 'Close page' }));
-      await eventRows();
-      await act(async () => {
-        await Promise.resolve();
-      });
-      expect(eventSearches()).toBe(before);
+      await waitFor(() => expect(eventSearches()).toBe(before + 1));
+      await waitFor(() => expect(within(row('Radiology Course')).getByText('1')).toBeVisible());
     });
 
     it('opens the new event form from the bottom bar and reloads when it closes; "Home" does nothing', async () => {

@@ -217,9 +217,10 @@ class _MyHomePageState {
             .then(() => this.#redraw());
         }}
         onAttendees={() => {
-          void this.#pages.push(
-            <AttendeesPage title={`Attendees : ${event.name}`} eventId={event.id} />,
-          );
+          // Registrations made from there change the row's count.
+          void this.#pages
+            .push(<AttendeesPage title={`Attendees : ${event.name}`} eventId={event.id} />)
+            .then(() => this.#redraw());
         }}
       />
     );

@@ -41,10 +41,12 @@ function historyDepth(): number {
 
 type Opened = { name: string; closed: boolean };
 const opened: Opened[] = [];
+/** The names of the pages in the order their push promises settled. */
+const closings: string[] = [];
 
 /** A page with a counter (to see that its state lives) and buttons for each move. */
 function TestPage({ name, takesOverBack = false }: { name: string; takesOverBack?: boolean }) {
-  const { push, closeTop } = usePageStack();
+  const { push, closeTop, closeToBottom } = usePageStack();
   const closePage = useClosePage();
   const isTop = useIsTopPage();
   const [taps, setTaps] = useState(0);
@@ -55,6 +57,7 @@ function TestPage({ name, takesOverBack = false }: { name: string; takesOverBack
     opened.push(record);
     void push(child).then(() => {
       record.closed = true;
+      closings.push(childName);
     });
   };
   return (
@@ -84,6 +87,9 @@ function TestPage({ name, takesOverBack = false }: { name: string; takesOverBack
       <button type="button" onClick={closeTop}>
         close top
       </button>
+      <button type="button" onClick={closeToBottom}>
+        back to the bottom
+      </button>
     </main>
   );
 }
@@ -103,6 +109,7 @@ async function tap(name: string) {
 
 beforeEach(() => {
   opened.length = 0;
+  closings.length = 0;
   platform.leaveApp.mockClear();
 });
 
@@ -167,11 +174,30 @@ describe('PageStackRoot', () => {
     expect(opened.every((o) => o.closed)).toBe(true);
   });
 
-  it.each(['close me', 'close top'])('never closes the bottom page by "%s"', async (button) => {
+  it('closes every page above the bottom one, newest first, with their history entries', async () => {
     renderStack();
-    await tap(button);
+    await tap('tap');
+    await tap('open second');
+    await tap('open third');
+    await tap('back to the bottom');
     expect(visiblePage()).toBe('Home');
+    expect(screen.getByText('Home taps 1')).toBeVisible();
+    expect(closings).toEqual(['Third', 'Second']);
+    await waitFor(() => expect(historyDepth()).toBe(0));
+    // The app's own steps back are not taken for the user's.
+    await nextTask();
+    expect(visiblePage()).toBe('Home');
+    expect(platform.leaveApp).not.toHaveBeenCalled();
   });
+
+  it.each(['close me', 'close top', 'back to the bottom'])(
+    'never closes the bottom page by "%s"',
+    async (button) => {
+      renderStack();
+      await tap(button);
+      expect(visiblePage()).toBe('Home');
+    },
+  );
 
   it('adds one history entry per page and removes it when the page closes by itself', async () => {
     renderStack();

@@ -17,7 +17,12 @@ import {
   type HistoryDepth,
 } from '../../platform/app-events';
 
-export type PageStack = { push(page: ReactElement): Promise<void>; closeTop(): void };
+export type PageStack = {
+  push(page: ReactElement): Promise<void>;
+  closeTop(): void;
+  /** Closes every page above the bottom one, newest first, so the bottom page shows again. */
+  closeToBottom(): void;
+};
 
 type Entry = { key: number; element: ReactElement | null };
 
@@ -50,6 +55,10 @@ class PageStackModel implements PageStack {
   readonly closeTop = (): void => {
     const top = this.entries.at(-1);
     if (top) this.close(top.key);
+  };
+
+  readonly closeToBottom = (): void => {
+    for (const entry of [...this.entries].reverse()) this.close(entry.key);
   };
 
   close(key: number): void {
