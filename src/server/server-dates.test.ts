@@ -1,6 +1,6 @@
 // The server's UTC date-times shown as dates of the phone's time zone.
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseServerDateTime, showServerDate } from './server-dates';
+import { parseServerDateTime, showServerDate, showServerTime } from './server-dates';
 
 const zoneBefore = process.env['TZ'];
 
@@ -29,6 +29,22 @@ describe('showServerDate', () => {
     [''],
   ] as const)('shows nothing for %j', (value) => {
     expect(showServerDate(value)).toBe('');
+  });
+});
+
+describe('showServerTime', () => {
+  it.each([
+    ['UTC', '2024-03-05 22:30:00', '22:30'],
+    ['Europe/Athens', '2024-03-05 22:30:59', '00:30'],
+    ['Asia/Kolkata', '2024-03-05 09:05:00', '14:35'],
+    ['America/New_York', '2024-07-01 03:00:00', '23:00'],
+  ])('in %s shows %s as %s on the 24-hour clock', (zone, text, shown) => {
+    process.env['TZ'] = zone;
+    expect(showServerTime(text)).toBe(shown);
+  });
+
+  it.each([[false], ['2024-03-05 25:00:00'], ['']] as const)('shows nothing for %j', (value) => {
+    expect(showServerTime(value)).toBe('');
   });
 });
 

@@ -22,8 +22,17 @@ export function parseServerDateTime(text: string): Date | undefined {
   return instant;
 }
 
+function shown(value: string | false, pattern: string): string {
+  const instant = value === false ? undefined : parseServerDateTime(value);
+  return instant === undefined ? '' : format(instant, pattern);
+}
+
 /** A server date-time as "dd/MM/yyyy" in the phone's time zone; empty when unset or unreadable. */
 export function showServerDate(value: string | false): string {
-  const instant = value === false ? undefined : parseServerDateTime(value);
-  return instant === undefined ? '' : format(instant, 'dd/MM/yyyy');
+  return shown(value, 'dd/MM/yyyy');
+}
+
+/** A server date-time's time of day as "HH:mm" in the phone's time zone, likewise. */
+export function showServerTime(value: string | false): string {
+  return shown(value, 'HH:mm');
 }

@@ -25,10 +25,11 @@ import {
 } from '../../server/calls/attendees-calls';
 import { fetchPartners, readRegistrations } from '../../server/calls/home-calls';
 import { recordList, type ServerRecord } from '../../server/calls/search-read';
+import { isUnderWay } from '../../server/event-window';
 import { LocalStore } from '../../server/local-store';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
-import { parseServerDateTime, showServerDate } from '../../server/server-dates';
+import { showServerDate } from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
@@ -58,19 +59,6 @@ function numberField(record: ServerRecord, field: string): number {
   const value = record[field];
   if (typeof value !== 'number') throw new Error(`A record's "${field}" is not a number`);
   return value;
-}
-
-/** A confirmed event is under way from its begin to its end, both included. */
-function isUnderWay(event: ServerRecord, now: Date): boolean {
-  const begin = isText(event['date_begin']) ? parseServerDateTime(event['date_begin']) : undefined;
-  const end = isText(event['date_end']) ? parseServerDateTime(event['date_end']) : undefined;
-  return (
-    event['state'] === 'confirm' &&
-    begin !== undefined &&
-    end !== undefined &&
-    begin.getTime() <= now.getTime() &&
-    now.getTime() <= end.getTime()
-  );
 }
 
 function serverDate(value: unknown): string {
