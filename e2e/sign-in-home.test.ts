@@ -43,6 +43,33 @@ describe('signing in', () => {
     await page.context().close();
   });
 
+  it('leaves room below the last row for the settings button once scrolled to the end', async () => {
+    // A short screen, so the list scrolls.
+    const context = await running.browser.newContext({ viewport: { width: 412, height: 600 } });
+    const page = await context.newPage();
+    const refused = await guardNetwork(page, running.app.appUrl);
+    await page.goto(running.app.appUrl);
+    await signIn(page, ORGANISER);
+    const list = page.getByRole('list', { name: 'CPD events' });
+    const settings = page.getByRole('button', { name: 'Settings' });
+    const lastRow = list.getByRole('listitem').last();
+    const main = page.getByRole('main');
+    await main.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    // Scrolled as far as it goes: the list reaches past the visible area, then stops.
+    await expect
+      .poll(() =>
+        main.evaluate((element) => element.scrollTop + element.clientHeight - element.scrollHeight),
+      )
+      .toBe(0);
+    expect(await main.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    const [row, button] = await Promise.all([lastRow.boundingBox(), settings.boundingBox()]);
+    if (row === null || button === null) throw new Error('The last row or the button is not shown');
+    expect(row.y + row.height).toBeLessThanOrEqual(button.y);
+    await page.screenshot({ path: join(SCREENSHOTS, 'home-list-end.png') });
+    expect(refused).toEqual([]);
+    await context.close();
+  });
+
   it('with a wrong PIN says the ID or PIN is not recognised, which "Ok" closes', async () => {
     const { page, refused } = await freshPage();
     await page.getByRole('textbox', { name: 'ID' }).fill(ORGANISER.mobile);

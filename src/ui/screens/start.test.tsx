@@ -209,9 +209,9 @@ describe('the home screen', () => {
         'Ethics Seminar',
       ]);
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(ORGANISER.name);
-      // Begins 22:00 and ends 02:00 UTC: in the phone's zone that is the 6th.
+      // Begins 22:00 and ends 02:00 UTC: in the phone's zone that is 00:00 to 04:00 on the 6th.
       const underWay = row('Cardiology Update');
-      expect(underWay).toHaveTextContent('06/03/2024 - 06/03/2024');
+      expect(underWay).toHaveTextContent('06/03/2024 00:00 - 06/03/2024 04:00');
       expect(underWay).toHaveTextContent('Venue : Main Hall');
       expect(underWay).toHaveTextContent('Location : Varnholt House');
       expect(underWay).toHaveTextContent('CPD Points : 3');
@@ -219,7 +219,7 @@ describe('the home screen', () => {
       // A walk-in registration without a partner still counts.
       expect(within(row('Ethics Seminar')).getByText('2')).toBeVisible();
       const future = row('Paediatrics Forum');
-      expect(future).toHaveTextContent('26/03/2024 - 26/03/2024');
+      expect(future).toHaveTextContent('26/03/2024 01:00 - 26/03/2024 07:00');
       expect(future).toHaveTextContent('Location : CPD Points : 4');
       expect(within(future).getByText('0')).toBeVisible();
     });
@@ -234,6 +234,70 @@ describe('the home screen', () => {
       await eventRows();
       const dot = within(row(name)).getByRole('img', { name: `State: ${state}` });
       expect(dot).toHaveStyle({ backgroundColor: colour });
+    });
+
+    describe('the marker beside the state dot', () => {
+      const HOUR = 3_600_000;
+      const begin = NOW.getTime() - HOUR;
+      const end = NOW.getTime() + 3 * HOUR;
+
+      /** The words under each row's dot, by event name, read at the clock `at`. */
+      async function markersAt(at: number): Promise<Record<string, string>> {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(at);
+        await signedIn(ORGANISER);
+        showHome();
+        const rows = await eventRows();
+        return Object.fromEntries(
+          rows.map((r) => {
+            const dot = within(r).getByRole('img', { name: /^State: / });
+            const marker = dot.parentElement?.textContent ?? '';
+            return [within(r).getByRole('heading').textContent, marker];
+          }),
+        );
+      }
+
+      it.each([
+        ['a second before its begin', begin - 1000, ''],
+        ['at its begin', begin, 'Now'],
+        ['at its end', end, 'Now'],
+        ['a second after its end', end + 1000, ''],
+      ])('on the confirmed event %s: "%s"', async (_when, at, marker) => {
+        expect(await markersAt(at)).toEqual({
+          'Cardiology Update': marker,
+          'Paediatrics Forum': '',
+          'Radiology Course': 'Cancelled',
+          'Ethics Seminar': 'Finished',
+        });
+      });
+
+      it('names a draft and no unknown state, and never calls a cancelled event "Now"', async () => {
+        const times = { date_begin: '2024-03-05 22:00:00', date_end: '2024-03-06 02:00:00' };
+        const record = (id: number, name: string, state: string | false) => ({
+          id,
+          name,
+          state,
+          point: 1,
+          organizer_id: [ORGANISER.id, ORGANISER.name],
+          location: false,
+          location1: false,
+          ...times,
+        });
+        server().faults.override('event.event', 'search_read', {
+          result: [
+            record(EVENTS.draft, 'Draft Workshop', 'draft'),
+            record(EVENTS.cancelled, 'Radiology Course', 'cancel'),
+            record(EVENTS.past, 'Ethics Seminar', 'done'),
+            record(EVENTS.future, 'Paediatrics Forum', 'unheard-of'),
+          ],
+        });
+        expect(await markersAt(NOW.getTime())).toEqual({
+          'Draft Workshop': 'Draft',
+          'Radiology Course': 'Cancelled',
+          'Ethics Seminar': 'Finished',
+          'Paediatrics Forum': '',
+        });
+      });
     });
 
     it('says "No Records" for an organiser without events', async () => {

@@ -6,7 +6,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import { blue, orange, purple, yellow } from '@mui/material/colors';
+import { blue, green, orange, purple, yellow } from '@mui/material/colors';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
@@ -20,10 +20,11 @@ import * as homeCalls from '../../server/calls/home-calls';
 import type { EventRecord, EventRegistrations } from '../../server/calls/home-calls';
 import { uploadCheckInQueue } from '../../server/checkin-upload';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
+import { isUnderWay } from '../../server/event-window';
 import { LocalStore } from '../../server/local-store';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
-import { showServerDate } from '../../server/server-dates';
+import { showServerDate, showServerTime } from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
@@ -49,6 +50,9 @@ export type MyHomePageProps = { title: string };
 /** An event of the list with what its registrations tell. */
 type HomeEvent = EventRecord & { registrations: EventRegistrations };
 
+/** The list of one drawing and the moment it came, against which "Now" is told. */
+type HomeList = { events: HomeEvent[]; readAt: Date };
+
 // Pace of the session start's retries after a server-reported failure: 1 s, doubling, at most 30 s.
 const FIRST_RETRY_MS = 1_000;
 const LONGEST_RETRY_MS = 30_000;
@@ -58,6 +62,13 @@ const STATE_COLOURS: Record<string, string> = {
   draft: yellow[200],
   cancel: orange[500],
   done: purple[500],
+};
+
+// A confirmed event needs no word: it is the usual case, and "Now" marks the one under way.
+const STATE_WORDS: Record<string, string> = {
+  draft: 'Draft',
+  cancel: 'Cancelled',
+  done: 'Finished',
 };
 
 function isSignedIn(store: LocalStore): boolean {
@@ -193,17 +204,24 @@ class _MyHomePageState {
     return events;
   }
 
+  /** The load of one drawing: the list, stamped with when it came. */
+  async loadList(): Promise<HomeList | undefined> {
+    const events = await this.fetchEvents();
+    return events === undefined ? undefined : { events, readAt: new Date() };
+  }
+
   async fetchPartners(eventId: number): Promise<EventRegistrations> {
     return homeCalls.readRegistrations(
       await startClient().callModel(homeCalls.fetchPartners(eventId)),
     );
   }
 
-  buildListItem(event: HomeEvent): ReactElement {
+  buildListItem(event: HomeEvent, now: Date): ReactElement {
     return (
       <EventRow
         key={event.id}
         event={event}
+        isUnderWay={isUnderWay(event, now)}
         onScan={() => {
           void this.#pages
             .push(
@@ -229,8 +247,66 @@ class _MyHomePageState {
 
 const blueText = { color: blue[500] };
 
+/** A date-time of the row: its date and time in the phone's zone, kept on one line. */
+function RowDateTime({ value }: { value: string | false }): ReactElement {
+  return (
+    <Box component="span" sx={{ ...blueText, whiteSpace: 'nowrap' }}>
+      {`${showServerDate(value)} ${showServerTime(value)}`}
+    </Box>
+  );
+}
+
+/** The state dot, and under it "Now" for the event under way or the state's word. */
+function StateMarker(props: { state: string; isUnderWay: boolean }): ReactElement {
+  const word = props.isUnderWay ? undefined : STATE_WORDS[props.state];
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        flexShrink: 0,
+        minWidth: 56,
+        gap: 0.5,
+      }}
+    >
+      <Box
+        role="img"
+        aria-label={`State: ${props.state}`}
+        sx={{
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          bgcolor: STATE_COLOURS[props.state] ?? '#ffffff',
+        }}
+      />
+      {props.isUnderWay && (
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            borderRadius: 1,
+            bgcolor: green[700],
+            color: 'common.white',
+            typography: 'caption',
+            fontWeight: 700,
+          }}
+        >
+          Now
+        </Box>
+      )}
+      {word !== undefined && (
+        <Typography variant="caption" sx={{ color: 'text.secondary', fontWeight: 500 }}>
+          {word}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
 function EventRow(props: {
   event: HomeEvent;
+  isUnderWay: boolean;
   onScan: () => void;
   onAttendees: () => void;
 }): ReactElement {
@@ -240,19 +316,9 @@ function EventRow(props: {
     <Card component="li" elevation={8} sx={{ mx: '10px', my: '6px', borderRadius: shape }}>
       <ListItem
         component="div"
-        sx={{ bgcolor: alpha(blue.A200, 0.25), borderRadius: shape, gap: 1 }}
+        sx={{ bgcolor: alpha(blue.A200, 0.25), borderRadius: shape, gap: 1, px: 1 }}
       >
-        <Box
-          role="img"
-          aria-label={`State: ${event.state}`}
-          sx={{
-            width: 30,
-            height: 30,
-            borderRadius: '50%',
-            flexShrink: 0,
-            bgcolor: STATE_COLOURS[event.state] ?? '#ffffff',
-          }}
-        />
+        <StateMarker state={event.state} isUnderWay={props.isUnderWay} />
         <ListItemText
           disableTypography
           primary={
@@ -266,13 +332,9 @@ function EventRow(props: {
           secondary={
             <Box sx={{ textAlign: 'center', color: 'text.secondary', typography: 'body2' }}>
               <div>
-                <Box component="span" sx={blueText}>
-                  {showServerDate(event.date_begin)}
-                </Box>
+                <RowDateTime value={event.date_begin} />
                 {' - '}
-                <Box component="span" sx={blueText}>
-                  {showServerDate(event.date_end)}
-                </Box>
+                <RowDateTime value={event.date_end} />
               </div>
               <Box sx={blueText}>{`Venue : ${event.location === false ? '' : event.location}`}</Box>
               <Box sx={blueText}>
@@ -297,7 +359,7 @@ function EventRow(props: {
 }
 
 function EventList(props: {
-  outcome: LoadOutcome<HomeEvent[]>;
+  outcome: LoadOutcome<HomeList>;
   state: _MyHomePageState;
 }): ReactElement {
   const { outcome } = props;
@@ -308,14 +370,16 @@ function EventList(props: {
     case 'failed':
       return <Typography>Unable to fetch data</Typography>;
     case 'done':
-      if (outcome.value.length === 0) return <Typography>No Records</Typography>;
+      if (outcome.value.events.length === 0) return <Typography>No Records</Typography>;
       return (
         <Box
           component="ul"
           aria-label="CPD events"
           sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
         >
-          {outcome.value.map((event) => props.state.buildListItem(event))}
+          {outcome.value.events.map((event) =>
+            props.state.buildListItem(event, outcome.value.readAt),
+          )}
         </Box>
       );
   }
@@ -330,7 +394,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     state.show();
     return () => state.close();
   }, [state]);
-  const outcome = useLatestLoad(redrawCount, () => state.fetchEvents());
+  const outcome = useLatestLoad(redrawCount, () => state.loadList());
 
   return (
     <Box
@@ -359,7 +423,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
           flexDirection: 'column',
           alignItems: 'center',
           justifyContent:
-            outcome.kind === 'done' && outcome.value.length > 0 ? 'flex-start' : 'center',
+            outcome.kind === 'done' && outcome.value.events.length > 0 ? 'flex-start' : 'center',
         }}
       >
         <EventList outcome={outcome} state={state} />
