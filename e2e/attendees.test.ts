@@ -32,6 +32,7 @@ describe('the attendees screen', () => {
     const row = page
       .getByRole('listitem')
       .filter({ has: page.getByRole('heading', { name: 'Cardiology Update' }) });
+    expect(await row.textContent()).toMatch(/1$/);
     await row.getByRole('button', { name: 'Show attendees' }).click();
     await page
       .getByRole('heading', { name: 'Attendees : Cardiology Update', exact: true })
@@ -79,6 +80,12 @@ describe('the attendees screen', () => {
     );
     await stillScreen(page);
     await page.screenshot({ path: join(SCREENSHOTS, 'attendees-after-register.png') });
+
+    // Back on the home page beneath, the row's count is read again.
+    await page.evaluate(() => window.history.back());
+    await page.getByRole('heading', { name: ORGANISER.name, exact: true }).waitFor();
+    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toMatch(/2$/);
+    expect(await page.getByRole('heading', { name: /^Attendees : / }).count()).toBe(0);
     expect(refused).toEqual([]);
     await context.close();
   });
