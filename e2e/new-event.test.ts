@@ -39,6 +39,44 @@ async function pickDay(page: Page, button: string, day: string, screenshot: stri
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Opens the time picker of `field` and keeps the time typed, as "0930A" for 09:30 AM. */
+async function typeTime(page: Page, field: Locator, typed: string): Promise<void> {
+  await field.click();
+  const dialog = await openedPicker(page);
+  await dialog.getByRole('spinbutton', { name: 'Hours' }).click();
+  await page.keyboard.type(typed);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Opens the dial of `field` and sets it by its keys: the hour from 12, then the minute. */
+async function dialTime(
+  page: Page,
+  field: Locator,
+  time: { hour: number; minute: number; meridiem: 'AM' | 'PM' },
+  screenshot?: string,
+): Promise<void> {
+  await field.click();
+  const dialog = await openedPicker(page);
+  await dialog.getByRole('button', { name: time.meridiem, exact: true }).click();
+  await dialog.getByRole('listbox').focus();
+  await page.keyboard.press('Home');
+  for (let step = 0; step < time.hour % 12; step++) await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Enter');
+  await dialog.getByRole('listbox').focus();
+  await page.keyboard.press('Home');
+  for (let step = 0; step < time.minute; step++) await page.keyboard.press('ArrowUp');
+  if (screenshot !== undefined) await shot(page, screenshot);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function timeFields(page: Page): Promise<[Locator, Locator]> {
+  const [start, end] = await page.getByRole('button', { name: /^Choose time/ }).all();
+  if (start === undefined || end === undefined) throw new Error('Two time fields expected');
+  return [start, end];
+}
+
 describe('the new event form', () => {
   it('creates the event as a draft with the values entered, the times sent in UTC', async () => {
     const context = await running.browser.newContext({
@@ -72,9 +110,7 @@ describe('the new event form', () => {
     await dialog.waitFor({ state: 'detached' });
     await pickDay(page, 'Choose the end date', '11', 'new-event-end-date-picker');
 
-    const [startTime, endTime] = await page.getByRole('button', { name: /^Choose time/ }).all();
-    if (startTime === undefined || endTime === undefined)
-      throw new Error('Two time fields expected');
+    const [startTime, endTime] = await timeFields(page);
     await startTime.click();
     dialog = await openedPicker(page);
     await dialog.getByRole('spinbutton', { name: 'Hours' }).click();
@@ -84,19 +120,12 @@ describe('the new event form', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await endTime.click();
-    dialog = await openedPicker(page);
-    await dialog.getByRole('button', { name: 'PM', exact: true }).click();
-    await dialog.getByRole('listbox').focus();
-    await page.keyboard.press('Home');
-    for (let step = 0; step < 5; step++) await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('Enter');
-    await dialog.getByRole('listbox').focus();
-    await page.keyboard.press('Home');
-    for (let step = 0; step < 15; step++) await page.keyboard.press('ArrowUp');
-    await shot(page, 'new-event-end-time-dial');
-    await dialog.getByRole('button', { name: 'OK' }).click();
-    await dialog.waitFor({ state: 'detached' });
+    await dialTime(
+      page,
+      endTime,
+      { hour: 5, minute: 15, meridiem: 'PM' },
+      'new-event-end-time-dial',
+    );
 
     const month = await page.evaluate(() => {
       const now = new Date();
@@ -120,6 +149,7 @@ describe('the new event form', () => {
     await page.getByRole('button', { name: 'Save' }).click();
     const alert = page.getByRole('dialog', { name: 'Success' });
     await alert.getByText('Saved successfully').waitFor();
+    await alert.getByText('it shows in the list once the office confirms it').waitFor();
     await stillScreen(page);
     await shot(page, 'new-event-saved-alert');
     await alert.getByRole('button', { name: 'Close' }).click();
@@ -146,6 +176,44 @@ describe('the new event form', () => {
         seats_max: 1000,
       }),
     ]);
+    expect(refused).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses an end before the start with its message, and nothing reaches the server', async () => {
+    const context = await running.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      timezoneId: PHONE_ZONE,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    const refused = await guardNetwork(page, running.app.appUrl);
+    const creates: string[] = [];
+    page.on('request', (request) => {
+      if (request.postData()?.includes('"method":"create"')) creates.push(request.url());
+    });
+    await page.goto(running.app.appUrl);
+    await signIn(page, ORGANISER);
+
+    await page.getByRole('button', { name: 'new CPD Event' }).click();
+    await page.getByRole('heading', { name: 'New CPD Event' }).waitFor();
+    await page.getByRole('textbox', { name: 'Title of CPD Event' }).fill('Backwards Evening');
+    await page.getByRole('textbox', { name: 'Venue Location' }).fill('Room 2');
+    await page.getByRole('textbox', { name: 'Location', exact: true }).fill('City Hospital');
+    // Both dates are today: 21:30 to 05:15 ends before it begins.
+    const [startTime, endTime] = await timeFields(page);
+    await typeTime(page, startTime, '0930P');
+    await dialTime(page, endTime, { hour: 5, minute: 15, meridiem: 'AM' });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('The end must be after the start', { exact: true }).waitFor();
+    await stillScreen(page);
+    await shot(page, 'new-event-end-before-start');
+
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(creates).toEqual([]);
+    expect(
+      running.app.server.searchRead('event.event', [['name', '=', 'Backwards Evening']], ['id']),
+    ).toEqual([]);
     expect(refused).toEqual([]);
     await context.close();
   });

@@ -123,6 +123,15 @@ async function dialEndTime(user: UserEvent, hour: number, minute: number, meridi
   await closedPicker(dialog);
 }
 
+/** Picks a day of the month shown by the date picker that `button` opens. */
+async function pickDay(user: UserEvent, button: string, day: string) {
+  await user.click(screen.getByRole('button', { name: button }));
+  const dialog = await pickerDialog();
+  await user.click(within(dialog).getByRole('gridcell', { name: day }));
+  await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+  await closedPicker(dialog);
+}
+
 function timeFieldText(label: 'Start Time' | 'End Time'): string {
   const group = screen.getByRole('group', { name: label });
   return group.textContent ?? '';
@@ -165,7 +174,7 @@ function eventsNamed(name: string) {
 }
 
 describe('validation', () => {
-  it('shows every message at Save, sends nothing, and evaluates them again at the next Save', async () => {
+  it('shows every message at Save and sends nothing; each message goes as soon as its field passes', async () => {
     const user = userEvent.setup();
     const sent = recordCreateCalls();
     await openForm(user);
@@ -182,16 +191,92 @@ describe('validation', () => {
       expect(screen.getByText(message)).toBeInTheDocument();
     }
 
-    // A text of blanks passes; only the times are still missing.
-    await fillTexts(user, { title: '  ', venue: 'Main Hall', location: 'Varnholt House' });
-    expect(screen.getByText('Please enter the location')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Save' }));
+    // A text of blanks passes; each message goes with its field's first valid entry.
+    await user.type(screen.getByRole('textbox', { name: 'Title of CPD Event' }), '  ');
     expect(screen.queryByText('Please enter the Title of the CPD Event')).not.toBeInTheDocument();
+    expect(screen.getByText('Please enter the venue location')).toBeInTheDocument();
+    await user.type(screen.getByRole('textbox', { name: 'Venue Location' }), 'Main Hall');
+    await user.type(screen.getByRole('textbox', { name: 'Location' }), 'V');
+    expect(screen.queryByText('Please enter the venue location')).not.toBeInTheDocument();
     expect(screen.queryByText('Please enter the location')).not.toBeInTheDocument();
-    expect(screen.getByText('Please pick the start time')).toBeInTheDocument();
+    await typeStartTime(user, '09:30', 'AM');
+    expect(screen.queryByText('Please pick the start time')).not.toBeInTheDocument();
     expect(screen.getByText('Please pick the end time')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText('Please pick the end time')).toBeInTheDocument();
+    expect(screen.getAllByText(/^Please /)).toHaveLength(1);
     expect(sent).toEqual([]);
     expect(eventsNamed('  ')).toEqual([]);
+  });
+
+  it('gives no message at all before the first Save', async () => {
+    const user = userEvent.setup();
+    await openForm(user);
+    await typeStartTime(user, '10:00', 'AM');
+    await dialEndTime(user, 9, 0, 'AM');
+    await user.type(screen.getByRole('textbox', { name: 'Location' }), 'x{Backspace}');
+    expect(screen.queryAllByText(/^Please |^The end/)).toEqual([]);
+  });
+});
+
+describe('an end at or before the start', () => {
+  // 19:00 on 5 March in the phone's zone; both dates start on that day.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-05T15:00:00Z'));
+  });
+
+  async function filledForm(user: UserEvent, title = 'Ordered Session') {
+    await openForm(user);
+    await fillTexts(user, {
+      title,
+      venue: 'Main Hall',
+      location: 'Varnholt House',
+    });
+  }
+
+  // The start is 10:00 AM on the 5th each time.
+  it.each([
+    ['earlier on the same day', [9, 59] as const, undefined],
+    ['at the same minute', [10, 0] as const, undefined],
+    ['later in the day but on the day before', [11, 0] as const, '4'],
+  ])('is refused when it falls %s, and nothing is sent', async (_case, [hour, minute], endDay) => {
+    const user = userEvent.setup();
+    const sent = recordCreateCalls();
+    await filledForm(user);
+    await typeStartTime(user, '10:00', 'AM');
+    await dialEndTime(user, hour, minute, 'AM');
+    if (endDay !== undefined) await pickDay(user, 'Choose the end date', endDay);
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText('The end must be after the start')).toBeInTheDocument();
+    expect(screen.queryAllByText(/^Please /)).toEqual([]);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(sent).toEqual([]);
+    expect(eventsNamed('Ordered Session')).toEqual([]);
+  });
+
+  it.each([
+    ['the start moves earlier', (user: UserEvent) => typeStartTime(user, '08:00', 'AM')],
+    [
+      'the end moves to the next day',
+      (user: UserEvent) => pickDay(user, 'Choose the end date', '6'),
+    ],
+  ])('loses its message as soon as %s, and then saves', async (when, mend) => {
+    const title = `Mended Session: ${when}`;
+    const user = userEvent.setup();
+    await filledForm(user, title);
+    await typeStartTime(user, '10:00', 'AM');
+    await dialEndTime(user, 9, 0, 'AM');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText('The end must be after the start')).toBeInTheDocument();
+    await mend(user);
+    expect(screen.queryByText('The end must be after the start')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByRole('dialog', { name: 'Success' });
+    expect(eventsNamed(title)).toHaveLength(1);
   });
 });
 
@@ -230,7 +315,7 @@ describe('the time fields', () => {
 });
 
 describe('a save that succeeds', () => {
-  it('creates the draft with the times as picked, the dates untouched and an end before the start', async () => {
+  it('creates the draft with the times as picked and the dates untouched, and says it is a draft', async () => {
     // 19:00 on 5 March in the phone's zone.
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-05T15:00:00Z'));
@@ -242,18 +327,23 @@ describe('a save that succeeds', () => {
       venue: 'Main Hall',
       location: 'Varnholt House',
     });
-    await typeStartTime(user, '12:05', 'PM');
-    await dialEndTime(user, 12, 5, 'AM');
-    expect(timeFieldText('Start Time')).toContain('12:05');
-    expect(timeFieldText('End Time')).toContain('00:05');
+    await typeStartTime(user, '12:05', 'AM');
+    await dialEndTime(user, 12, 5, 'PM');
+    expect(timeFieldText('Start Time')).toContain('00:05');
+    expect(timeFieldText('End Time')).toContain('12:05');
 
     await user.click(screen.getByRole('button', { name: 'Save' }));
     const alert = await screen.findByRole('dialog', { name: 'Success' });
     expect(within(alert).getByText('Saved successfully')).toBeInTheDocument();
+    expect(
+      within(alert).getByText(
+        'The event is a draft: it shows in the list once the office confirms it.',
+      ),
+    ).toBeInTheDocument();
 
-    // Noon and midnight past five on 5 March in UTC+4.
-    const begin = '2026-03-05 08:05:00';
-    const end = '2026-03-04 20:05:00';
+    // Midnight and noon past five on 5 March in UTC+4.
+    const begin = '2026-03-04 20:05:00';
+    const end = '2026-03-05 08:05:00';
     expect(sent).toHaveLength(1);
     const [record] = sent[0] ?? [];
     expect(Object.entries(record as Record<string, unknown>)).toEqual([
@@ -329,6 +419,31 @@ describe('a save that fails after validation', () => {
     expect(eventsNamed('Failed Session')).toEqual([]);
     expect(log).toHaveBeenCalled();
     expect(log.mock.calls.flat().join('\n')).not.toContain('not-the-password');
+  });
+
+  it.each([
+    [
+      'odoo.exceptions.ValidationError',
+      'The closing date cannot be earlier than the beginning date.',
+    ],
+    ['odoo.exceptions.UserError', 'The event type allows no more events this month.'],
+  ])('shows the reason of a %s under "Connection Error."', async (name, reason) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    server().faults.override('event.event', 'create', { error: { name, message: reason } });
+    const user = userEvent.setup();
+    await openForm(user);
+    await fillTexts(user, { title: 'Refused Session', venue: 'Room 4', location: 'Old Town' });
+    await typeStartTime(user, '09:30', 'AM');
+    await dialEndTime(user, 11, 0, 'AM');
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    const notice = await screen.findByRole('dialog', { name: 'Varnholt' });
+    const text = document.getElementById(notice.getAttribute('aria-describedby') ?? '');
+    expect(text?.textContent).toBe(`Connection Error.\n${reason}`);
+    await user.click(within(notice).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(notice).not.toBeInTheDocument());
+    expect(screen.getByRole('textbox', { name: 'Title of CPD Event' })).toHaveValue(
+      'Refused Session',
+    );
   });
 
   it('shows no notice when it fails after the form has closed', async () => {

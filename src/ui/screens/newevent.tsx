@@ -26,6 +26,7 @@ import { format, isSameDay, max, min, parse, startOfDay } from 'date-fns';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createEvent, newEventRecord } from '../../server/calls/event-create-calls';
 import { LocalStore } from '../../server/local-store';
+import { refusalReason } from '../../server/refusal-reason';
 import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
@@ -58,6 +59,7 @@ const TIME_MESSAGES: Record<TimeEntry, string> = {
 };
 
 const CONNECTION_ERROR = 'Connection Error.\n Please try again';
+const END_NOT_AFTER_START = 'The end must be after the start';
 
 const FIRST_DAY = new Date(2022, 0, 1);
 
@@ -66,7 +68,16 @@ function lastDay(now: Date): Date {
   return new Date(now.getFullYear() + 5, 0, 1);
 }
 
-/** Only an empty text fails; a missing time would leave the date-time unbuildable. */
+/** The local date-time of a day at an "HH:mm" time, read as "yyyy-MM-dd HH:mm". */
+function atTime(day: Date, time: string): Date {
+  const dayText = format(day, 'yyyy-MM-dd');
+  return parse(`${dayText} ${time}`, 'yyyy-MM-dd HH:mm', day);
+}
+
+/**
+ * Only an empty text fails; a missing time would leave the date-time unbuildable, and the
+ * server refuses an event that ends before it begins.
+ */
 function validate(entries: Entries): Messages {
   const messages: Messages = {};
   for (const field of TEXT_FIELDS) {
@@ -75,19 +86,25 @@ function validate(entries: Entries): Messages {
   for (const entry of ['startTime', 'endTime'] as const) {
     if (entries[entry] === '') messages[entry] = TIME_MESSAGES[entry];
   }
+  if (entries.startTime !== '' && entries.endTime !== '') {
+    const begin = atTime(entries.startDate, entries.startTime);
+    const end = atTime(entries.endDate, entries.endTime);
+    if (end.getTime() <= begin.getTime()) messages.endTime = END_NOT_AFTER_START;
+  }
   return messages;
 }
 
-/** The local date-time of a day at an "HH:mm" time, read as "yyyy-MM-dd HH:mm". */
-function atTime(day: Date, time: string): Date {
-  const dayText = format(day, 'yyyy-MM-dd');
-  return parse(`${dayText} ${time}`, 'yyyy-MM-dd HH:mm', day);
+/** What the organiser reads when a save fails: the server's own reason when it gave one. */
+function failureText(error: unknown): string {
+  const reason = refusalReason(error);
+  return reason === undefined ? CONNECTION_ERROR : `Connection Error.\n${reason}`;
 }
 
 export type _NewEventState = Entries & {
   /** The form's own client; every save opens a new session on it. */
   rpcClient: RpcClient;
   openedAt: Date;
+  /** The messages of the fields that failed at the last Save and fail still. */
   messages: Messages;
   edit(change: Partial<Entries>): void;
   /** Validates the form and, when it passes, starts the save without waiting for it. */
@@ -110,7 +127,12 @@ function useNewEventState(): _NewEventState {
     startDate: openedAt,
     endDate: openedAt,
   }));
-  const [messages, setMessages] = useState<Messages>({});
+  // The fields that failed at the last Save; each one's message goes once it passes.
+  const [failedAtSave, setFailedAtSave] = useState<ReadonlySet<keyof Messages>>(new Set());
+  const stillFailing = validate(entries);
+  const messages: Messages = Object.fromEntries(
+    Object.entries(stillFailing).filter(([field]) => failedAtSave.has(field as keyof Messages)),
+  );
   const [onSavedAlertClosed, setOnSavedAlertClosed] = useState<() => void>();
   // A save that ends after the organiser left the form shows nothing over the page below.
   const isClosed = useRef(false);
@@ -150,13 +172,13 @@ function useNewEventState(): _NewEventState {
     onSavedAlertClosed,
     edit: (change) => setEntries((current) => ({ ...current, ...change })),
     save: () => {
-      const found = validate(entries);
-      setMessages(found);
-      if (Object.keys(found).length > 0) return;
+      const failed = Object.keys(stillFailing) as (keyof Messages)[];
+      setFailedAtSave(new Set(failed));
+      if (failed.length > 0) return;
       // The form stays with its entries after a failure, so the organiser can press Save again.
       _checkConnectionState(entries).catch((error: unknown) => {
         console.log(String(error));
-        if (!isClosed.current) showNotice({ kind: 'error', text: CONNECTION_ERROR });
+        if (!isClosed.current) showNotice({ kind: 'error', text: failureText(error) });
       });
     },
   };
@@ -301,6 +323,9 @@ function SavedAlert({ onClosed }: SavedAlertProps): ReactElement {
       <DialogTitle sx={{ color: 'black', fontSize: 20, fontWeight: 'bold' }}>Success</DialogTitle>
       <DialogContent>
         <DialogContentText>Saved successfully</DialogContentText>
+        <DialogContentText sx={{ mt: 1 }}>
+          The event is a draft: it shows in the list once the office confirms it.
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={() => onClosed?.()}>
