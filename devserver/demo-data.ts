@@ -1,5 +1,7 @@
 // Demo data made relative to the day the server starts: organisers, doctors, events, registrations.
 import { formatDateTime } from './field-values';
+import type { Orm } from './orm';
+import { modelDef } from './schema';
 import { EVENT_TYPE_ID, RESPONSIBLE_USER_ID, type SeedData, type SeedRecord } from './seed';
 
 export type DemoOrganiser = { id: number; name: string; mobile: string; pin: string };
@@ -52,7 +54,7 @@ function demoDoctorSequence(index: number): string {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** The demo records; "under way" holds for the first hours after `now`. */
+/** The demo records; "under way" holds for the first three hours after `now`. */
 export function demoSeed(now: Date): SeedData {
   const hour = new Date(Math.floor(now.getTime() / HOUR) * HOUR);
   const at = (offset: number) => formatDateTime(new Date(hour.getTime() + offset));
@@ -210,4 +212,16 @@ export function demoSeed(now: Date): SeedData {
     'event.event': events,
     'event.registration': registrations,
   };
+}
+
+/**
+ * Gives the demo events the dates they would have if made at `now`, so a kept demo database
+ * again has one event under way, past ones and ones to come. Nothing else changes: the
+ * registrations stay, and so do events made through the app.
+ */
+export function moveDemoEvents(orm: Orm, now: Date): void {
+  const model = modelDef('event.event');
+  for (const event of demoSeed(now)['event.event'] ?? []) {
+    orm.update(model, event.id, { date_begin: event.date_begin, date_end: event.date_end });
+  }
 }

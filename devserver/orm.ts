@@ -340,6 +340,26 @@ export class Orm {
     this.#insert(model, Object.entries(record), null);
   }
 
+  /** Sets stored fields of an existing record, converted as `create` converts them. */
+  update(model: ModelDef, id: number, values: Record<string, unknown>): void {
+    const names = Object.keys(values);
+    for (const name of names) {
+      const field = model.fields.get(name);
+      if (!field || !isStored(field) || field.type === 'id') {
+        throw valueError(`Invalid field ${pyRepr(name)} on model ${pyRepr(model.name)}`);
+      }
+    }
+    if (names.length === 0) return;
+    const sql = `UPDATE "${model.table}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE "id" = ?`;
+    this.#db.prepare<ColumnValue[]>(sql).run(
+      ...names.map((name) => {
+        const field = model.fields.get(name);
+        return field ? toColumn(model, field, values[name]) : null;
+      }),
+      id,
+    );
+  }
+
   /** Makes or replaces a base record of the body's server. */
   upsert(model: ModelDef, record: Record<string, unknown> & { id: number }): void {
     this.#db.prepare(`DELETE FROM "${model.table}" WHERE "id" = ?`).run(record.id);

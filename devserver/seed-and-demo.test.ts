@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { serverDateTime } from '../test-support/seed';
 import { TEST_SERVICE } from '../test-support/service';
 import { DEMO_DOCTOR_COUNT, DEMO_ORGANISER, demoSeed, SECOND_DEMO_ORGANISER } from './demo-data';
@@ -12,6 +12,11 @@ import { callKw, signIn } from './wire-test-kit';
 const service = { serviceLogin: TEST_SERVICE.login, servicePassword: TEST_SERVICE.password };
 const dir = mkdtempSync(join(tmpdir(), 'devserver-test-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const DAY = 24 * 3_600_000;
 
 async function withServer<T>(
   options: Partial<DevServerOptions>,
@@ -177,6 +182,103 @@ describe('the demo data', () => {
       expect(countEvents(server)).toBe(0),
     );
     await withServer({ dbFile: file, demo: true }, (server) => expect(countEvents(server)).toBe(0));
+  });
+});
+
+describe('a kept demo database', () => {
+  /** Each registration as its event's and doctor's ids (display names carry the dates). */
+  function registrationIds(server: DevServer) {
+    const idOf = (reference: unknown) => (Array.isArray(reference) ? reference[0] : reference);
+    return server
+      .searchRead('event.registration', [], ['event_id', 'partner_id'])
+      .map((r) => [r.id, idOf(r.event_id), idOf(r.partner_id)]);
+  }
+
+  /** The demo organiser's events as under way, past and to come, seen from the clock now. */
+  function eventTimes(server: DevServer) {
+    const stamp = serverDateTime(new Date());
+    const events = server.searchRead(
+      'event.event',
+      [['organizer_id', '=', DEMO_ORGANISER.id]],
+      ['name', 'state', 'date_begin', 'date_end'],
+    );
+    const names = (keep: (begin: string, end: string) => boolean, state?: string) =>
+      events
+        .filter(
+          (e) =>
+            (state === undefined || e.state === state) &&
+            keep(String(e.date_begin), String(e.date_end)),
+        )
+        .map((e) => e.name);
+    return {
+      underWay: names((begin, end) => begin <= stamp && stamp <= end, 'confirm'),
+      past: names((_begin, end) => end < stamp),
+      toCome: names((begin) => begin > stamp),
+    };
+  }
+
+  it('made two days earlier has its events moved to the day at the next start, the rest kept', async () => {
+    const file = join(dir, 'moved.sqlite');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() - 2 * DAY);
+    const before = await withServer({ dbFile: file, demo: true }, async (server) => {
+      const cookie = await signIn(server);
+      const added = {
+        name: 'Added',
+        organizer_id: DEMO_ORGANISER.id,
+        state: 'confirm',
+        date_begin: '2030-01-01 10:00:00',
+        date_end: '2030-01-01 11:00:00',
+      };
+      await callKw(server, cookie, {
+        model: 'event.event',
+        method: 'create',
+        args: [added],
+        kwargs: {},
+      });
+      return {
+        times: eventTimes(server),
+        registrations: registrationIds(server),
+      };
+    });
+    vi.useRealTimers();
+    // Two days on, the event under way then has ended; a start without the demo moves nothing.
+    const stale = await withServer({ dbFile: file }, eventTimes);
+    expect(stale.underWay).toEqual([]);
+
+    await withServer({ dbFile: file, demo: true }, (server) => {
+      const times = eventTimes(server);
+      expect(times).toEqual(before.times);
+      expect(times.underWay).toEqual(['Cardiology Update']);
+      expect(times.past.length).toBeGreaterThan(0);
+      expect(times.toCome).toContain('Paediatrics Forum');
+      expect(registrationIds(server)).toEqual(before.registrations);
+      expect(
+        server.searchRead('event.event', [['name', '=', 'Added']], ['date_begin', 'date_end']),
+      ).toEqual([
+        expect.objectContaining({
+          date_begin: '2030-01-01 10:00:00',
+          date_end: '2030-01-01 11:00:00',
+        }),
+      ]);
+    });
+  });
+
+  it('keeps the dates of a seeded database as the seed has them', async () => {
+    const file = join(dir, 'seeded.sqlite');
+    const event = {
+      id: 41,
+      name: 'Seeded',
+      state: 'confirm',
+      date_begin: '2020-01-01 10:00:00',
+      date_end: '2020-01-01 12:00:00',
+    };
+    await withServer({ dbFile: file, seed: { 'event.event': [event] } }, () => undefined);
+    await withServer({ dbFile: file, demo: true }, (server) => {
+      expect(server.searchRead('event.event', [], ['date_begin', 'date_end'])).toEqual([
+        { id: 41, date_begin: event.date_begin, date_end: event.date_end },
+      ]);
+    });
   });
 });
 

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { demoPage } from './demo-page';
-import { demoSeed } from './demo-data';
+import { demoSeed, moveDemoEvents } from './demo-data';
 import { accessDenied, errorObject, OdooError, sessionExpired, typeError } from './odoo-error';
 import { Orm, type CallContext } from './orm';
 import { pyDictEntries, pyRepr, pyTruthy, pyTypeName } from './python-values';
@@ -148,6 +148,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     } else if (content === null && options.demo === true) {
       loadSeed(orm, demoSeed(new Date()));
       markContent(db, 'demo');
+    } else if (content === 'demo' && options.demo === true) {
+      moveDemoEvents(orm, new Date());
     }
   })();
 
