@@ -6,11 +6,12 @@ import type { DevServer } from './server';
 
 export const DEFAULT_DB_FILE = '.data/devserver.sqlite';
 
-export function portOption(text: string | undefined, fallback: number): number {
+/** A port given on the command line; 0 asks the system for a free one. */
+export function portOption(text: string | undefined, fallback: number, option = '--port'): number {
   if (text === undefined) return fallback;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port must be a port number, not "${text}"`);
+  if (text.trim() === '' || !Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`${option} must be a port number, not "${text}"`);
   }
   return port;
 }

@@ -6,7 +6,9 @@ import { DEFAULT_DB_FILE, portOption, readSeedFile, signInLines } from '../devse
 import { startDevServer, type DevServer } from '../devserver/server';
 import { serviceSettings, settingReader } from './env-files';
 
-const USAGE = 'usage: npm start -- [--port N] [--seed FILE] [--db FILE] | [--port N] --server URL';
+const USAGE =
+  'usage: npm start -- [--port N] [--devserver-port N] [--seed FILE] [--db FILE]' +
+  ' | [--port N] --server URL';
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 function serverUrlOption(text: string): string {
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
+      'devserver-port': { type: 'string' },
       seed: { type: 'string' },
       db: { type: 'string' },
       server: { type: 'string' },
@@ -36,8 +39,11 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  if (values.server !== undefined && (values.seed !== undefined || values.db !== undefined)) {
-    throw new Error('--seed and --db are for the development server, not for --server');
+  const devServerOnly = [values.seed, values.db, values['devserver-port']];
+  if (values.server !== undefined && devServerOnly.some((value) => value !== undefined)) {
+    throw new Error(
+      '--seed, --db and --devserver-port are for the development server, not for --server',
+    );
   }
   const service = serviceSettings(settingReader(PROJECT_ROOT));
   const appPort = portOption(values.port, 5173);
@@ -47,6 +53,8 @@ async function main(): Promise<void> {
     target = serverUrlOption(values.server);
   } else {
     devServer = await startDevServer({
+      // A free port unless one is asked for.
+      port: portOption(values['devserver-port'], 0, '--devserver-port'),
       dbFile: values.db ?? DEFAULT_DB_FILE,
       ...(values.seed === undefined ? {} : { seed: readSeedFile(values.seed) }),
       demo: true,
