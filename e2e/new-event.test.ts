@@ -77,15 +77,21 @@ async function timeFields(page: Page): Promise<[Locator, Locator]> {
   return [start, end];
 }
 
+/** A phone-sized page in the phone's zone, kept inside the app. */
+async function phone() {
+  const context = await running.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    timezoneId: PHONE_ZONE,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const refused = await guardNetwork(page, running.app.appUrl);
+  return { context, page, refused };
+}
+
 describe('the new event form', () => {
   it('creates the event as a draft with the values entered, the times sent in UTC', async () => {
-    const context = await running.browser.newContext({
-      viewport: { width: 412, height: 860 },
-      timezoneId: PHONE_ZONE,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    const refused = await guardNetwork(page, running.app.appUrl);
+    const { context, page, refused } = await phone();
     await page.goto(running.app.appUrl);
     await signIn(page, ORGANISER);
 
@@ -181,13 +187,7 @@ describe('the new event form', () => {
   });
 
   it('refuses an end before the start with its message, and nothing reaches the server', async () => {
-    const context = await running.browser.newContext({
-      viewport: { width: 412, height: 860 },
-      timezoneId: PHONE_ZONE,
-      locale: 'en-US',
-    });
-    const page = await context.newPage();
-    const refused = await guardNetwork(page, running.app.appUrl);
+    const { context, page, refused } = await phone();
     const creates: string[] = [];
     page.on('request', (request) => {
       if (request.postData()?.includes('"method":"create"')) creates.push(request.url());

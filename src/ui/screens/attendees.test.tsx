@@ -4,7 +4,6 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { enUS } from 'date-fns/locale/en-US';
-import { useState, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   devServerForFile,
@@ -17,8 +16,9 @@ import {
 import { DOCTORS, EVENTS, ORGANISER } from '../../../test-support/seed';
 import { LocalStore } from '../../server/local-store';
 import { StoreKeys } from '../../server/store-keys';
+import { PageOpener } from '../../../test-support/page-opener';
 import { NoticeHost } from '../widgets/notice-dialog';
-import { PageStackRoot, usePageStack } from '../widgets/page-stack';
+import { PageStackRoot } from '../widgets/page-stack';
 import { AttendeesPage } from './attendees';
 
 // The camera is replaced by a button per doctor that reports his code.
@@ -223,28 +223,21 @@ describe('the session start', () => {
     await store.writeBool(StoreKeys.connected, false);
     // Every store opening waits until the screen has closed.
     const openings = holdStoreOpenings();
-    function Opener(): ReactElement {
-      const { push } = usePageStack();
-      const [isClosed, setIsClosed] = useState(false);
-      return (
-        <button
-          type="button"
-          onClick={() =>
-            void push(<AttendeesPage title="Attendees" eventId={EVENTS.underWay} />).then(() =>
-              setIsClosed(true),
-            )
-          }
-        >
-          {isClosed ? 'Attendees closed' : 'Open the attendees'}
-        </button>
-      );
-    }
     const user = userEvent.setup();
-    render(<PageStackRoot root={<Opener />} />);
-    await user.click(screen.getByRole('button', { name: 'Open the attendees' }));
+    render(
+      <PageStackRoot
+        root={
+          <PageOpener
+            label="Open the attendees"
+            page={<AttendeesPage title="Attendees" eventId={EVENTS.underWay} />}
+          />
+        }
+      />,
+    );
+    await user.click(screen.getByRole('button', { name: 'Open the attendees (closed 0 times)' }));
     await screen.findByRole('heading', { name: 'Attendees' });
     act(() => window.history.back());
-    await screen.findByRole('button', { name: 'Attendees closed' });
+    await screen.findByRole('button', { name: 'Open the attendees (closed 1 times)' });
     let outcomes: unknown;
     await act(async () => {
       outcomes = await openings.release();
@@ -252,7 +245,9 @@ describe('the session start', () => {
     });
     expect(outcomes).not.toHaveLength(0);
     expect(screen.queryByRole('heading', { name: 'Settings' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Attendees closed' })).toBeVisible();
+    expect(
+      screen.getByRole('button', { name: 'Open the attendees (closed 1 times)' }),
+    ).toBeVisible();
   });
 
   it('counts an absent flag as signed in and stores it as true', async () => {
@@ -344,34 +339,25 @@ describe('moves to other pages', () => {
   });
 
   it('goes back from "Home" to the page at the bottom of the stack, under it already', async () => {
-    function Home(): ReactElement {
-      const { push } = usePageStack();
-      const [closings, setClosings] = useState(0);
-      return (
-        <button
-          type="button"
-          onClick={() =>
-            void push(
-              <AttendeesPage title="Attendees : Cardiology Update" eventId={EVENTS.underWay} />,
-            ).then(() => setClosings((n) => n + 1))
-          }
-        >
-          {`Home page, attendees closed ${closings} times`}
-        </button>
-      );
-    }
     const user = userEvent.setup();
     render(
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <PageStackRoot root={<Home />} />
+        <PageStackRoot
+          root={
+            <PageOpener
+              label="Home page"
+              page={
+                <AttendeesPage title="Attendees : Cardiology Update" eventId={EVENTS.underWay} />
+              }
+            />
+          }
+        />
       </LocalizationProvider>,
     );
-    await user.click(screen.getByRole('button', { name: /attendees closed 0 times/ }));
+    await user.click(screen.getByRole('button', { name: 'Home page (closed 0 times)' }));
     await settled();
     await user.click(screen.getByRole('button', { name: 'Home' }));
-    expect(
-      await screen.findByRole('button', { name: 'Home page, attendees closed 1 times' }),
-    ).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Home page (closed 1 times)' })).toBeVisible();
     expect(screen.queryByRole('heading', { name: /Attendees/ })).not.toBeInTheDocument();
   });
 });

@@ -4,7 +4,6 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { enUS } from 'date-fns/locale/en-US';
-import { useState, type ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   devServerForFile,
@@ -13,8 +12,9 @@ import {
   signedInStore,
 } from '../../../test-support/dev-server';
 import { ORGANISER } from '../../../test-support/seed';
+import { PageOpener } from '../../../test-support/page-opener';
 import { NoticeHost } from '../widgets/notice-dialog';
-import { PageStackRoot, usePageStack } from '../widgets/page-stack';
+import { PageStackRoot } from '../widgets/page-stack';
 import { NewEventPage } from './newevent';
 
 // A zone ahead of UTC, so that a time sent without its conversion shows.
@@ -46,27 +46,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A page that opens the form and counts how often the form has closed. */
-function Opener(): ReactElement {
-  const { push } = usePageStack();
-  const [closings, setClosings] = useState(0);
-  return (
-    <button
-      type="button"
-      onClick={() =>
-        void push(<NewEventPage title="New CPD Event" />).then(() => setClosings((c) => c + 1))
-      }
-    >
-      {`Open the form (closed ${closings} times)`}
-    </button>
-  );
-}
-
 async function openForm(user: UserEvent): Promise<void> {
   // The app provides the pickers' date library and locale above every page.
   render(
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <PageStackRoot root={<Opener />} />
+      <PageStackRoot
+        root={<PageOpener label="Open the form" page={<NewEventPage title="New CPD Event" />} />}
+      />
       <NoticeHost />
     </LocalizationProvider>,
   );
