@@ -251,7 +251,7 @@ const blueText = { color: blue[500] };
 function RowDateTime({ value }: { value: string | false }): ReactElement {
   return (
     <Box component="span" sx={{ ...blueText, whiteSpace: 'nowrap' }}>
-      {`${showServerDate(value)} ${showServerTime(value)}`}
+      {[showServerDate(value), showServerTime(value)].filter((part) => part !== '').join(' ')}
     </Box>
   );
 }
