@@ -13,11 +13,11 @@ import {
   readRegistrations,
 } from '../src/server/calls/home-calls';
 import { findOrganiser, readOrganiser } from '../src/server/calls/sign-in-calls';
-import { fetchHttpLayer } from '../src/server/http-layer';
+import { fetchHttpLayer } from '../src/platform/fetch-http';
 import { RpcClient } from '../src/server/rpc-client';
 import { RpcError, SessionExpiredError } from '../src/server/rpc-errors';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
-import { TEST_DATABASE, TEST_SERVICE } from '../test-support/service';
+import { TEST_DATABASE, TEST_SERVICE, testServerSettings } from '../test-support/service';
 import type { DevServer } from './server';
 import { startTestServer } from './wire-test-kit';
 
@@ -29,14 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function client(): RpcClient {
-  return new RpcClient(
-    {
-      serverUrl: `${server.url}/some/path/`,
-      serverDatabase: TEST_DATABASE,
-      credentials: () => Promise.resolve(TEST_SERVICE),
-    },
-    fetchHttpLayer(),
-  );
+  return new RpcClient(testServerSettings(`${server.url}/some/path/`), fetchHttpLayer());
 }
 
 describe("the app's RpcClient against the development server", () => {
@@ -139,11 +132,7 @@ describe("the app's RpcClient against the development server", () => {
   it('meets a wrong service password as an RpcError that does not show it', async () => {
     const wrong = 'not-the-password';
     const rpc = new RpcClient(
-      {
-        serverUrl: server.url,
-        serverDatabase: TEST_DATABASE,
-        credentials: () => Promise.resolve({ login: TEST_SERVICE.login, password: wrong }),
-      },
+      testServerSettings(server.url, { login: TEST_SERVICE.login, password: wrong }),
       fetchHttpLayer(),
     );
     const failure = await rpc.openSession().catch((error: unknown) => error);

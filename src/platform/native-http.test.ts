@@ -1,13 +1,16 @@
 // The native HTTP layer against a fake of Capacitor's HTTP and cookie plugins that records its calls.
 import type { ClearCookieOptions, HttpOptions, HttpResponse } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcClient } from '../server/rpc-client';
 import { isRpcError } from '../server/rpc-errors';
+import { isHttpTimeout } from './http-transport';
 import { nativeHttpLayer, type NativeHttpPlugins } from './native-http';
 
 type Call = { clearCookies: ClearCookieOptions } | { request: HttpOptions };
 
-function fakePlugins(platform: 'android' | 'ios', replies: Partial<HttpResponse>[]) {
+type FakeReply = Partial<HttpResponse> | ((options: HttpOptions) => Partial<HttpResponse>);
+
+function fakePlugins(platform: 'android' | 'ios', replies: FakeReply[]) {
   const calls: Call[] = [];
   const plugins: NativeHttpPlugins = {
     platform,
@@ -20,9 +23,10 @@ function fakePlugins(platform: 'android' | 'ios', replies: Partial<HttpResponse>
     http: {
       request(options) {
         calls.push({ request: options });
-        const reply = replies.shift();
-        if (reply === undefined)
+        const next = replies.shift();
+        if (next === undefined)
           return Promise.reject(new Error('The Internet connection appears to be offline.'));
+        const reply = typeof next === 'function' ? next(options) : next;
         return Promise.resolve({ data: '', status: 200, headers: {}, url: options.url, ...reply });
       },
     },
@@ -30,17 +34,21 @@ function fakePlugins(platform: 'android' | 'ios', replies: Partial<HttpResponse>
   return { plugins, calls };
 }
 
+const requestIdOf = (options: HttpOptions): unknown =>
+  (JSON.parse(String(options.data)) as { id?: unknown }).id;
+
 const base64 = (bytes: Uint8Array | string) => Buffer.from(bytes).toString('base64');
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
 describe('nativeHttpLayer', () => {
-  it('empties the platform cookie store for the server, then posts the body as it is, with time limits', async () => {
+  it('empties the platform cookie store for the server, then posts the body as it is, with no redirects and the time limit', async () => {
     const { plugins, calls } = fakePlugins('ios', [{ data: { result: 1 } }]);
     const body = '{"jsonrpc":"2.0","method":"funcName","params":{"b":1,"a":"\u00e9"},"id":"x"}';
     await nativeHttpLayer(plugins).post(
       'https://odoo.example.org:8443/web/dataset/call_kw',
       { 'Content-type': 'application/json', Cookie: 'session_id=abc' },
       body,
+      20_000,
     );
     expect(calls).toEqual([
       { clearCookies: { url: 'https://odoo.example.org:8443/' } },
@@ -51,9 +59,9 @@ describe('nativeHttpLayer', () => {
           headers: { 'Content-type': 'application/json; charset=utf-8', Cookie: 'session_id=abc' },
           data: body,
           responseType: 'arraybuffer',
-          // The requests of the app wait for one another: a stalled one must end.
-          connectTimeout: 30_000,
-          readTimeout: 120_000,
+          disableRedirects: true,
+          connectTimeout: 20_000,
+          readTimeout: 20_000,
         },
       },
     ]);
@@ -137,7 +145,7 @@ describe('nativeHttpLayer', () => {
     ],
   ] as const)('hands on %s', async (_case, platform, reply, expected) => {
     const { plugins } = fakePlugins(platform, [reply]);
-    const got = await nativeHttpLayer(plugins).post('http://10.0.2.2:8069/web/x', {}, '{}');
+    const got = await nativeHttpLayer(plugins).post('http://10.0.2.2:8069/web/x', {}, '{}', 1000);
     expect({
       text: text(got.body),
       contentType: got.contentType,
@@ -145,9 +153,17 @@ describe('nativeHttpLayer', () => {
     }).toEqual(expected);
   });
 
+  it('hands the status up, a redirect that it did not follow included', async () => {
+    const { plugins } = fakePlugins('android', [
+      { status: 307, data: '', headers: { Location: 'http://elsewhere/' } },
+    ]);
+    const got = await nativeHttpLayer(plugins).post('http://10.0.2.2:8069/web/x', {}, '{}', 1000);
+    expect(got.status).toBe(307);
+  });
+
   it('rejects when the plugin does', async () => {
     const { plugins } = fakePlugins('android', []);
-    await expect(nativeHttpLayer(plugins).post('http://h/web/x', {}, '{}')).rejects.toThrow(
+    await expect(nativeHttpLayer(plugins).post('http://h/web/x', {}, '{}', 1000)).rejects.toThrow(
       'offline',
     );
   });
@@ -195,8 +211,8 @@ describe('overlapping native requests', () => {
     'start one after another: the second empties the store after the first %s',
     async (_case, answers) => {
       const { plugins, events, pending } = heldPlugins();
-      const first = nativeHttpLayer(plugins).post('http://h/web/first', {}, '{}');
-      const second = nativeHttpLayer(plugins).post('http://h/web/second', {}, '{}');
+      const first = nativeHttpLayer(plugins).post('http://h/web/first', {}, '{}', 1000);
+      const second = nativeHttpLayer(plugins).post('http://h/web/second', {}, '{}', 1000);
       const outcomes = Promise.allSettled([first, second]);
       await settled();
       expect(events).toEqual(['clear', 'send http://h/web/first']);
@@ -221,6 +237,47 @@ describe('overlapping native requests', () => {
   );
 });
 
+describe('the time limit of a native request', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails the request at its limit, and the next one waits for the plugin call to end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sent: string[] = [];
+    let endFirst: (response: HttpResponse) => void = () => undefined;
+    const plugins: NativeHttpPlugins = {
+      platform: 'ios',
+      cookies: { clearCookies: () => Promise.resolve() },
+      http: {
+        request({ url }) {
+          sent.push(url);
+          if (url.endsWith('/first')) return new Promise((resolve) => (endFirst = resolve));
+          return Promise.resolve({ data: null, status: 200, headers: {}, url });
+        },
+      },
+    };
+    let hasFailed = false;
+    const first = nativeHttpLayer(plugins)
+      .post('http://h/web/first', {}, '{}', 5000)
+      .catch((e: unknown) => {
+        hasFailed = true;
+        return e;
+      });
+    const second = nativeHttpLayer(plugins).post('http://h/web/second', {}, '{}', 5000);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(hasFailed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await first;
+    expect(isHttpTimeout(failure)).toBe(true);
+    // The platform may still set a cookie from the late reply: the next request waits for it.
+    expect(sent).toEqual(['http://h/web/first']);
+    endFirst({ data: null, status: 200, headers: {}, url: 'http://h/web/first' });
+    expect((await second).status).toBe(200);
+    expect(sent).toEqual(['http://h/web/first', 'http://h/web/second']);
+  });
+});
+
 describe('an RpcClient over native HTTP', () => {
   it('sends the session cookie that it read from the reply, and nothing the platform kept', async () => {
     const session = {
@@ -233,24 +290,29 @@ describe('an RpcClient over native HTTP', () => {
       user_context: { lang: 'en_US', tz: false },
     };
     const { plugins, calls } = fakePlugins('android', [
-      {
-        data: { jsonrpc: '2.0', result: session },
+      (options) => ({
+        data: { jsonrpc: '2.0', id: requestIdOf(options), result: session },
         headers: {
           'Content-Type': 'application/json',
           'Set-Cookie':
             'session_id=s1; Expires=Thu, 12 Mar 2026 10:00:00 GMT; Max-Age=604800; HttpOnly; Path=/',
         },
-      },
-      {
-        data: { jsonrpc: '2.0', error: { code: 100, message: 'Odoo Session Expired' } },
+      }),
+      (options) => ({
+        data: {
+          jsonrpc: '2.0',
+          id: requestIdOf(options),
+          error: { code: 100, message: 'Odoo Session Expired' },
+        },
         headers: { 'Content-Type': 'application/json' },
-      },
+      }),
     ]);
     const client = new RpcClient(
       {
         serverUrl: 'http://10.0.2.2:8069/odoo',
         serverDatabase: 'varnholt',
         credentials: () => Promise.resolve({ login: 'svc', password: 'pw' }),
+        requestTimeoutMs: 20_000,
       },
       nativeHttpLayer(plugins),
     );

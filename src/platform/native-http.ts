@@ -7,7 +7,12 @@ import {
   type HttpOptions,
   type HttpResponse,
 } from '@capacitor/core';
-import { withUtf8Charset, type HttpLayer, type HttpReply } from '../server/http-layer';
+import {
+  HttpTimeoutError,
+  withUtf8Charset,
+  type HttpLayer,
+  type HttpReply,
+} from './http-transport';
 
 export type NativeHttpPlugins = {
   platform: string;
@@ -25,21 +30,35 @@ const DEVICE_PLUGINS: NativeHttpPlugins = {
   cookies: CapacitorCookies,
 };
 
-const CONNECT_TIMEOUT_MS = 30_000;
-const READ_TIMEOUT_MS = 120_000;
-
 // The end of the last native request started in the app; it never rejects.
-let lastRequest: Promise<void> = Promise.resolve();
+let lastRequest: Promise<unknown> = Promise.resolve();
 
 // Runs the native requests of the whole app one after another, so that no reply can put a cookie
 // in the platform's store between another request's emptying of it and that request's sending.
-function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
-  const run = lastRequest.then(work);
-  lastRequest = run.then(
-    () => undefined,
-    () => undefined,
+// `work` names the plugin call it starts: the next request waits for that call's own end, also
+// when the caller has already been given up on at the time limit.
+function oneAtATime<T>(
+  work: (started: (call: Promise<unknown>) => void) => Promise<T>,
+): Promise<T> {
+  let call: Promise<unknown> = Promise.resolve();
+  const run = lastRequest.then(() =>
+    work((started) => {
+      call = started;
+    }),
   );
+  const ended = () => call;
+  lastRequest = run.then(ended, ended).catch(() => undefined);
   return run;
+}
+
+// The plugin's own timeouts bound the connection and each wait for data; the caller's limit
+// bounds the whole request, which a server sending a byte now and then would otherwise stretch.
+function withinLimit<T>(call: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
 }
 
 // Android's HttpURLConnection (through the CookieHandler that Capacitor installs) and iOS's
@@ -49,21 +68,23 @@ function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
 // through its headers.
 export function nativeHttpLayer(plugins: NativeHttpPlugins = DEVICE_PLUGINS): HttpLayer {
   return {
-    post(url, headers, body) {
-      return oneAtATime(async () => {
+    post(url, headers, body, timeoutMs) {
+      return oneAtATime(async (started) => {
         // Odoo's cookies have Path=/, and a cookie is cleared only through a URL on its path.
         await plugins.cookies.clearCookies({ url: `${new URL(url).origin}/` });
-        const response = await plugins.http.request({
+        const call = plugins.http.request({
           url,
           method: 'POST',
           headers: withUtf8Charset(headers),
           data: body,
           responseType: 'arraybuffer',
-          // Requests wait for one another, so a stalled one must end for the next to start.
-          connectTimeout: CONNECT_TIMEOUT_MS,
-          readTimeout: READ_TIMEOUT_MS,
+          // A redirect would post the body, the service password included, to wherever it points.
+          disableRedirects: true,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
         });
-        return replyOf(response, plugins.platform);
+        started(call);
+        return replyOf(await withinLimit(call, timeoutMs), plugins.platform);
       });
     },
   };
@@ -85,7 +106,9 @@ function replyOf(response: HttpResponse, platform: string): HttpReply {
   const contentType = headerOf(response, 'content-type');
   const setCookie = headerOf(response, 'set-cookie');
   const data: unknown = response.data;
+  const status = response.status;
   const utf8 = (text: string, type: string): HttpReply => ({
+    status,
     body: new TextEncoder().encode(text),
     contentType: type,
     setCookie,
@@ -95,8 +118,8 @@ function replyOf(response: HttpResponse, platform: string): HttpReply {
   if (typeof data !== 'string') return utf8(JSON.stringify(data ?? null), UTF8_JSON);
   if (/application\/json/i.test(contentType ?? '')) return utf8(data, UTF8_JSON);
   // Android reads the body of an error status as text, not as the bytes asked for.
-  if (platform === 'android' && response.status >= 400) return utf8(data, UTF8_TEXT);
-  return { body: base64Bytes(data), contentType, setCookie };
+  if (platform === 'android' && status >= 400) return utf8(data, UTF8_TEXT);
+  return { status, body: base64Bytes(data), contentType, setCookie };
 }
 
 // Android's encoder breaks lines every 76 characters.

@@ -1,7 +1,8 @@
 // The service account's credentials: the build's values in a browser, Keychain or Keystore on a phone.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import type { ServiceCredentials } from '../server/settings';
+
+export type ServiceCredentials = { login: string; password: string };
 
 export type ProtectedStore = {
   getItem(key: string): Promise<string | null>;

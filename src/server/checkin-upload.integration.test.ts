@@ -2,7 +2,7 @@
 // The check-in upload against the development server over real HTTP on a loopback port.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { devServerForFile, emptyStore } from '../../test-support/dev-server';
-import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
+import { testServerSettings } from '../../test-support/service';
 import {
   setConnectivityMonitorForTests,
   type ConnectionKind,
@@ -29,11 +29,7 @@ afterEach(() => {
 });
 
 function client(): RpcClient {
-  return new RpcClient({
-    serverUrl: server().url,
-    serverDatabase: TEST_DATABASE,
-    credentials: async () => TEST_SERVICE,
-  });
+  return new RpcClient(testServerSettings(server().url));
 }
 
 /** Queues the entries, then lets the home screen's watch hear one report of `kind`. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { devServerForFile } from '../../test-support/dev-server';
 import { DOCTORS } from '../../test-support/seed';
-import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
+import { TEST_SERVICE, testServerSettings } from '../../test-support/service';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { isRpcError, SessionExpiredError } from './rpc-errors';
 import type { ServiceCredentials } from './settings';
@@ -12,11 +12,7 @@ const server = devServerForFile();
 afterEach(() => server().faults.reset());
 
 const client = (credentials: ServiceCredentials = TEST_SERVICE) =>
-  new RpcClient({
-    serverUrl: `${server().url}/some/path/`,
-    serverDatabase: TEST_DATABASE,
-    credentials: () => Promise.resolve(credentials),
-  });
+  new RpcClient(testServerSettings(`${server().url}/some/path/`, credentials));
 
 const FIND_ALBERS: ModelCallParams = {
   model: 'res.partner',

@@ -1,7 +1,8 @@
 // The RpcClient against a scripted HTTP server on a loopback port: request bytes, replies, cookies.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { HttpLayer } from './http-layer';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { isRpcError, RpcError, SessionExpiredError } from './rpc-errors';
 import type { ServerSettings } from './settings';
@@ -9,7 +10,10 @@ import type { ServerSettings } from './settings';
 type Reply = {
   status?: number;
   headers?: Record<string, string | string[]>;
-  body: string | Buffer;
+  /** The body, or how to make it from the request's "id". */
+  body: string | Buffer | ((requestId: unknown) => string | Buffer);
+  /** Sends nothing at all, or the headers and then nothing. */
+  silence?: 'all' | 'after headers';
 };
 type Seen = { method: string; path: string; headers: IncomingHttpHeaders; body: Buffer };
 
@@ -32,9 +36,15 @@ beforeAll(async () => {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      const reply = replies.shift() ?? json({ result: true });
+      const reply = replies.shift() ?? json({ result: [] });
+      if (reply.silence === 'all') return;
       response.writeHead(reply.status ?? 200, reply.headers ?? {});
-      response.end(reply.body);
+      if (reply.silence === 'after headers') {
+        response.flushHeaders();
+        return;
+      }
+      const { body } = reply;
+      response.end(typeof body === 'function' ? body(requestIdOf(chunks)) : body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -49,14 +59,30 @@ afterAll(async () => {
 afterEach(() => {
   replies.length = 0;
   seen.length = 0;
+  vi.restoreAllMocks();
 });
 
+function requestIdOf(chunks: Buffer[]): unknown {
+  try {
+    const request: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return typeof request === 'object' && request !== null && 'id' in request
+      ? request.id
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A JSON-RPC reply that answers the request's "id", unless the envelope gives its own. */
 function json(envelope: Record<string, unknown>, setCookie?: string | string[]): Reply {
   const headers: Record<string, string | string[]> = {
     'Content-Type': 'application/json; charset=utf-8',
   };
   if (setCookie !== undefined) headers['Set-Cookie'] = setCookie;
-  return { headers, body: JSON.stringify({ jsonrpc: '2.0', id: null, ...envelope }) };
+  return {
+    headers,
+    body: (id) => JSON.stringify({ jsonrpc: '2.0', id, ...envelope }),
+  };
 }
 
 // An abridged Odoo 17 session_info: no "company_id", no "id".
@@ -104,11 +130,14 @@ const SEARCH: ModelCallParams = {
   kwargs: { domain: [['sequence', '=', 'D-1']], fields: ['name'] },
 };
 
+const TIME_LIMIT_MS = 20_000;
+
 function settings(serverUrl = origin): ServerSettings {
   return {
     serverUrl,
     serverDatabase: 'varnholt',
     credentials: () => Promise.resolve({ login: LOGIN, password: PASSWORD }),
+    requestTimeoutMs: TIME_LIMIT_MS,
   };
 }
 
@@ -245,7 +274,7 @@ describe('the session cookie', () => {
 
   it("changes when a model call's reply carries a new one", async () => {
     const client = await signedIn('abc');
-    replies.push(json({ result: 1 }, sessionCookie('rotated')));
+    replies.push(json({ result: [] }, sessionCookie('rotated')));
     await client.callModel(SEARCH);
     await client.callModel(SEARCH);
     expect(cookieSent(2)).toBe('session_id=rotated');
@@ -263,8 +292,8 @@ describe('the session cookie', () => {
 
   it('is emptied by an empty session cookie and ignored until the next session', async () => {
     const client = await signedIn('abc');
-    replies.push(json({ result: 1 }, 'session_id=; Max-Age=0; Path=/'));
-    replies.push(json({ result: 1 }, sessionCookie('back')));
+    replies.push(json({ result: [] }, 'session_id=; Max-Age=0; Path=/'));
+    replies.push(json({ result: [] }, sessionCookie('back')));
     await client.callModel(SEARCH);
     await client.callModel(SEARCH);
     await client.callModel(SEARCH);
@@ -286,8 +315,8 @@ describe('when the server answers code 100', () => {
     expect(isRpcError(failure)).toBe(true);
     expect(JSON.parse(failure.message)).toEqual(SESSION_EXPIRED);
 
-    replies.push(json({ result: 1 }, sessionCookie('ignored-1')));
-    replies.push(json({ result: 1 }, sessionCookie('ignored-2')));
+    replies.push(json({ result: [] }, sessionCookie('ignored-1')));
+    replies.push(json({ result: [] }, sessionCookie('ignored-2')));
     await client.callModel(SEARCH);
     await client.callModel(SEARCH);
     await client.callModel(SEARCH);
@@ -357,22 +386,35 @@ describe('server errors', () => {
 });
 
 describe('reading the reply', () => {
-  it('does not look at the HTTP status', async () => {
-    replies.push({ ...json({ result: [1, 2] }), status: 500 });
-    expect(await new RpcClient(settings()).callModel(SEARCH)).toEqual([1, 2]);
-  });
-
-  const body = (text: string, encoding: BufferEncoding) =>
-    Buffer.from(`{"result":"${text}"}`, encoding);
+  const body = (text: string, encoding: BufferEncoding) => (id: unknown) =>
+    Buffer.from(`{"id":${JSON.stringify(id)},"result":["${text}"]}`, encoding);
   it.each([
-    ['no charset: Latin-1', 'application/json', body('Caf\u00e9', 'latin1'), 'Caf\u00e9'],
     [
-      'an unknown charset: Latin-1',
+      'a JSON type without charset: UTF-8',
+      'application/json',
+      body('Dr. J\u00fcrgen M\u00fcller', 'utf8'),
+      'Dr. J\u00fcrgen M\u00fcller',
+    ],
+    ['a +json type without charset: UTF-8', 'application/x+json', body('\u2713', 'utf8'), '\u2713'],
+    [
+      'a JSON type with an unknown charset: UTF-8',
       'application/json; charset=x-unknown',
-      body('\u00e9', 'latin1'),
+      body('\u00e9', 'utf8'),
       '\u00e9',
     ],
-    ['Latin-1, C1 bytes as they are', 'application/json', body('\u0080', 'latin1'), '\u0080'],
+    [
+      'another type without charset: Latin-1',
+      'text/plain',
+      body('Caf\u00e9', 'latin1'),
+      'Caf\u00e9',
+    ],
+    ['Latin-1, C1 bytes as they are', 'text/plain', body('\u0080', 'latin1'), '\u0080'],
+    [
+      'a named Latin-1',
+      'application/json; charset=iso-8859-1',
+      body('Caf\u00e9', 'latin1'),
+      'Caf\u00e9',
+    ],
     [
       'UTF-8',
       'application/json; charset=utf-8',
@@ -383,15 +425,80 @@ describe('reading the reply', () => {
     ['UTF-16LE', 'application/json; charset=utf-16le', body('\u00e9', 'utf16le'), '\u00e9'],
   ])('reads the body in %s', async (_case, contentType, bytes, value) => {
     replies.push({ headers: { 'Content-Type': contentType }, body: bytes });
-    expect(await new RpcClient(settings()).callModel(SEARCH)).toBe(value);
+    expect(await new RpcClient(settings()).callModel(SEARCH)).toEqual([value]);
   });
 
-  it.each([
-    ['absent', {}],
-    ['null', { result: null }],
-  ])('yields no value when "result" is %s', async (_case, envelope) => {
-    replies.push(json(envelope));
-    expect(await new RpcClient(settings()).callModel(SEARCH)).toBeUndefined();
+  it('fails on a JSON body without charset whose bytes are not UTF-8', async () => {
+    replies.push({
+      headers: { 'Content-Type': 'application/json' },
+      body: body('\u00e9', 'latin1'),
+    });
+    const failure = await failureOf(new RpcClient(settings()).callModel(SEARCH));
+    expect(isRpcError(failure)).toBe(false);
+    expect(failure.message).toMatch(/is not valid utf-8 text/);
+  });
+
+  const CREATE_ONE: ModelCallParams = {
+    model: 'event.registration',
+    method: 'create',
+    args: [{ state: 'open', point: 3, partner_id: 201, event_id: 11 }],
+    kwargs: {},
+  };
+  const CREATE_TWO: ModelCallParams = { ...CREATE_ONE, args: [['{"a":1}', '{"a":2}']] };
+  const UNLINK: ModelCallParams = {
+    model: 'event.registration',
+    method: 'unlink',
+    args: [[5001]],
+    kwargs: {},
+  };
+  const WRITE: ModelCallParams = { ...UNLINK, method: 'write', args: [[5001], { point: 2 }] };
+
+  it.each<[string, ModelCallParams, unknown[], unknown[]]>([
+    ['search_read', SEARCH, [[], [{ id: 1 }]], [{ id: 1 }, 'yes', 0, false, null]],
+    ['create of one record', CREATE_ONE, [5001], [0, -1, 1.5, '5001', [5001], true, null]],
+    [
+      'create of a list',
+      CREATE_TWO,
+      [[5001, 5002]],
+      [5001, [5001], [5001, 5002, 5003], [5001, '5002'], null],
+    ],
+    ['unlink', UNLINK, [true], [false, 1, [], null]],
+    ['a method of no known kind', WRITE, [true, false, 0, []], []],
+  ])('takes only the right kind of "result" for %s', async (_case, call, right, wrong) => {
+    const client = new RpcClient(settings());
+    for (const result of right) {
+      replies.push(json({ result }));
+      expect(await client.callModel(call)).toEqual(result);
+    }
+    for (const result of wrong) {
+      replies.push(json({ result }));
+      const failure = await failureOf(client.callModel(call));
+      expect(isRpcError(failure)).toBe(false);
+      expect(failure.message).toMatch(/the "result" of the reply from .* is not /);
+    }
+  });
+
+  it('yields no value for a null "result" of a method of no known kind', async () => {
+    replies.push(json({ result: null }));
+    expect(await new RpcClient(settings()).callModel(WRITE)).toBeUndefined();
+  });
+
+  it.each([SEARCH, CREATE_ONE, UNLINK, WRITE])(
+    'fails on a reply without "result" (%#)',
+    async (call) => {
+      replies.push(json({}));
+      const failure = await failureOf(new RpcClient(settings()).callModel(call));
+      expect(isRpcError(failure)).toBe(false);
+      expect(failure.message).toMatch(/has no "result"/);
+    },
+  );
+
+  it('raises the RpcError of an error status that carries a JSON-RPC "error"', async () => {
+    const error = serverFailure('werkzeug.exceptions.NotFound', '404: Not Found');
+    replies.push({ ...json({ error: { ...error, code: 404 } }), status: 404 });
+    const failure = await failureOf(new RpcClient(settings()).callModel(SEARCH));
+    expect(failure).toBeInstanceOf(RpcError);
+    expect(failure).toMatchObject({ code: 404 });
   });
 });
 
@@ -520,18 +627,153 @@ describe('general failures', () => {
   });
 });
 
-describe('a malformed Set-Cookie value', () => {
-  it('to a model call raises RpcError after applying the pieces before it', async () => {
-    const client = await signedIn('abc');
-    replies.push(json({ result: 1 }, [sessionCookie('def'), 'bad@cookie=1', sessionCookie('ghi')]));
-    const failure = await failureOf(client.callModel(SEARCH));
-    expect(failure).toBeInstanceOf(RpcError);
-    expect(failure.message).toBe('Invalid Set-Cookie value: character U+0040 in a cookie name');
-    await client.callModel(SEARCH);
-    expect(cookieSent(2)).toBe('session_id=def');
+describe('a hostile server', () => {
+  // Where a redirect points: it must never be asked anything.
+  let elsewhere: Server;
+  let elsewhereUrl: string;
+  let elsewhereSeen = 0;
+  beforeAll(async () => {
+    elsewhere = createServer((_request, response) => {
+      elsewhereSeen += 1;
+      response.end(JSON.stringify({ result: { uid: 1 } }));
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+    elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/web/x`;
+  });
+  afterAll(async () => {
+    elsewhere.closeAllConnections();
+    await new Promise((resolve) => elsewhere.close(resolve));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it('to a session request raises RpcError and keeps the new session', async () => {
+  const CREATE: ModelCallParams = {
+    model: 'event.registration',
+    method: 'create',
+    args: [{ state: 'open', point: 3, partner_id: 201, event_id: 11 }],
+    kwargs: {},
+  };
+  const JSON_TYPE = { 'Content-Type': 'application/json' };
+  const gateway = (status: number): Reply => ({
+    status,
+    headers: JSON_TYPE,
+    body: '{"message":"upstream connect error"}',
+  });
+  const redirect = (status: number) => (): Reply => ({
+    status,
+    headers: { Location: elsewhereUrl },
+    body: '',
+  });
+
+  it.each<[string, () => Reply, RegExp]>([
+    ['a gateway 502 with JSON', () => gateway(502), /answered HTTP 502$/],
+    ['a gateway 503 with JSON', () => gateway(503), /answered HTTP 503$/],
+    ['an error status with an HTML page', () => ({ status: 500, body: '<p>x</p>' }), /HTTP 500$/],
+    ['an empty object', () => ({ headers: JSON_TYPE, body: '{}' }), /answers another request/],
+    ['no "result"', () => json({}), /has no "result"/],
+    ['a null "result"', () => json({ result: null }), /"result" .* is not a record id/],
+    ['a "result" of the wrong kind', () => json({ result: [] }), /is not a record id/],
+    ['a wrong "id"', () => json({ id: 'f'.repeat(40), result: 5001 }), /answers another request/],
+    ['a 302 to another port', redirect(302), /answered a redirect \(HTTP 302\), which is not/],
+    ['a 307 to another port', redirect(307), /answered a redirect \(HTTP 307\), which is not/],
+    [
+      'its headers, then silence',
+      () => ({ ...json({ result: 5001 }), silence: 'after headers' }),
+      /no complete reply from .* within the time limit of 20000 ms/,
+    ],
+    [
+      'silence',
+      () => ({ ...json({ result: 5001 }), silence: 'all' }),
+      /no complete reply from .* within the time limit of 20000 ms/,
+    ],
+  ])(
+    'to a create, answering %s, gives a general failure within the time limit',
+    async (_case, reply, message) => {
+      const client = await signedIn('abc');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      replies.push(reply());
+      let hasEnded = false;
+      const call = failureOf(client.callModel(CREATE)).finally(() => {
+        hasEnded = true;
+      });
+      const isSilent = reply().silence !== undefined;
+      // Turns of the real event loop; the faked clock stands still until the test moves it.
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      while (isSilent ? seen.length < 2 : !hasEnded) await turn();
+      if (isSilent) {
+        await vi.advanceTimersByTimeAsync(TIME_LIMIT_MS - 1);
+        expect(hasEnded).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      const failure = await call;
+      expect(isRpcError(failure)).toBe(false);
+      expect(failure.message).toMatch(/^callModel event\.registration\.create: /);
+      expect(failure.message).toMatch(message);
+      expect(elsewhereSeen).toBe(0);
+    },
+  );
+
+  it('takes a redirect that a browser hides (status 0) as a failure naming a redirect', async () => {
+    const hidden: HttpLayer = {
+      post: () =>
+        Promise.resolve({ status: 0, body: new Uint8Array(), contentType: null, setCookie: null }),
+    };
+    const failure = await failureOf(new RpcClient(settings(), hidden).callModel(CREATE));
+    expect(isRpcError(failure)).toBe(false);
+    expect(failure.message).toMatch(/answered a redirect, which is not followed$/);
+  });
+
+  it.each([302, 307])(
+    'answering a session request with a %i to another port sends the password nowhere else',
+    async (status) => {
+      replies.push(redirect(status)());
+      const failure = await failureOf(new RpcClient(settings()).openSession());
+      expect(isRpcError(failure)).toBe(false);
+      expect(failure.message).toMatch(`answered a redirect (HTTP ${status})`);
+      expect(elsewhereSeen).toBe(0);
+    },
+  );
+
+  it.each<[string, () => Reply]>([
+    [
+      'UTF-8 without a charset',
+      () => ({
+        headers: JSON_TYPE,
+        body: (id) => JSON.stringify({ id, result: [{ name: 'Dr. J\u00fcrgen M\u00fcller' }] }),
+      }),
+    ],
+    [
+      "a proxy's cookie that does not parse, on a good reply",
+      () => json({ result: [{ name: 'Dr. J\u00fcrgen M\u00fcller' }] }, ['LB="srv 1"; Path=/']),
+    ],
+  ])('answering a search with %s succeeds', async (_case, reply) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const client = await signedIn('abc');
+    replies.push(reply());
+    expect(await client.callModel(SEARCH)).toEqual([{ name: 'Dr. J\u00fcrgen M\u00fcller' }]);
+  });
+});
+
+describe('a malformed Set-Cookie value', () => {
+  it.each([
+    ['an Expires date that is no date', 'session_id=xyz; Expires=never', /Expires date/],
+    ['a trailing ";"', 'session_id=xyz;', /an empty attribute/],
+    ['a blank in its value', 'session_id="x y"', /U\+0020 in the value of cookie "session_id"/],
+  ])(
+    'named "session_id", with %s, raises RpcError after applying the pieces before it',
+    async (_case, bad, message) => {
+      const client = await signedIn('abc');
+      replies.push(json({ result: [] }, [sessionCookie('def'), bad, sessionCookie('ghi')]));
+      const failure = await failureOf(client.callModel(SEARCH));
+      expect(failure).toBeInstanceOf(RpcError);
+      expect(failure.message).toMatch(message);
+      await client.callModel(SEARCH);
+      expect(cookieSent(2)).toBe('session_id=def');
+    },
+  );
+
+  it('named "session_id", to a session request raises RpcError and keeps the new session', async () => {
     const client = await signedIn('abc');
     replies.push(json({ result: sessionResult({ id: 'from-result' }) }, 'session_id=a b'));
     const failure = await failureOf(client.openSession());
@@ -539,6 +781,29 @@ describe('a malformed Set-Cookie value', () => {
     expect(failure.message).toMatch(/U\+0020 in the value of cookie "session_id"/);
     await client.callModel(SEARCH);
     expect(cookieSent(2)).toBe('session_id=from-result');
+  });
+
+  it('of another cookie is ignored and logged once by its name, without its value', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const foreign = [
+      'proxy_lb="srv 1"; Path=/',
+      'lb_route=r7; Expires=never',
+      'lb_sticky=s9;',
+      '=orphan',
+    ];
+    const client = await signedIn('abc');
+    replies.push(json({ result: [{ id: 1 }] }, [...foreign, sessionCookie('def')]));
+    replies.push(json({ result: [] }, [...foreign]));
+    expect(await client.callModel(SEARCH)).toEqual([{ id: 1 }]);
+    expect(await client.callModel(SEARCH)).toEqual([]);
+    await client.callModel(SEARCH);
+    expect(cookieSent(3)).toBe('session_id=def');
+    const lines = log.mock.calls.map((call) => String(call[0]));
+    expect(lines).toHaveLength(foreign.length);
+    expect(lines.every((line) => line.startsWith('Ignored a Set-Cookie value'))).toBe(true);
+    for (const value of ['srv 1', 'r7', 's9', 'orphan']) {
+      expect(lines.join('\n')).not.toContain(value);
+    }
   });
 });
 

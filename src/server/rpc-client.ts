@@ -1,5 +1,7 @@
 // The client of the server's JSON-RPC web API: the service account's session and model calls.
+import { isHttpTimeout } from '../platform/http-transport';
 import { platformHttpLayer, type HttpLayer, type HttpReply } from './http-layer';
+import { redact, rememberServicePassword } from './redaction';
 import { requestId } from './request-id';
 import { RpcError, serverError, SessionExpiredError } from './rpc-errors';
 import { parseSetCookie, splitSetCookie } from './set-cookie';
@@ -65,10 +67,12 @@ export class RpcClient {
     const { login, password } = await this.#settings.credentials().catch((cause: unknown) => {
       throw new Error(`${operation}: the service credentials could not be read`, { cause });
     });
+    rememberServicePassword(password);
     const params = { db: this.#settings.serverDatabase, login, password };
-    const { url, reply } = await this.#post(operation, AUTHENTICATE_PATH, 'call', params, null);
-    const body = replyObject(operation, url, reply);
-    this.#raiseServerError(withoutSecret(body.error, password));
+    const sent = await this.#post(operation, AUTHENTICATE_PATH, 'call', params, null);
+    const body = answerOf(sent);
+    this.#raiseServerError(body.error);
+    const { url, reply } = sent;
     const result = body.result;
     if (result === undefined) {
       throw new Error(`${operation}: the reply from ${url} has no "result"`);
@@ -82,15 +86,31 @@ export class RpcClient {
     return this.#session;
   }
 
+  /**
+   * The reply's "result", which must be of the kind the method gives: a list for search_read,
+   * an id for create (a list of as many ids for a list of values), true for unlink. For any
+   * other method a null "result" gives no value.
+   */
   async callModel(params: ModelCallParams): Promise<unknown> {
     const operation = `callModel ${params.model}.${params.method}`;
     const cookie = this.#session === null ? null : `${SESSION_COOKIE}=${this.#session.sessionId}`;
-    const { url, reply } = await this.#post(operation, CALL_KW_PATH, 'funcName', params, cookie);
+    const sent = await this.#post(operation, CALL_KW_PATH, 'funcName', params, cookie);
     // Before the body: a rejected reply's valid session cookie still counts.
-    this.#takeSessionCookie(reply.setCookie, false);
-    const body = replyObject(operation, url, reply);
+    this.#takeSessionCookie(sent.reply.setCookie, false);
+    const body = answerOf(sent);
     this.#raiseServerError(body.error);
-    return body.result === null ? undefined : body.result;
+    const result = body.result;
+    if (result === undefined) {
+      throw new Error(`${operation}: the reply from ${sent.url} has no "result"`);
+    }
+    const expected = expectedResult(params);
+    if (expected === null) return result === null ? undefined : result;
+    if (!expected.isMet(result)) {
+      throw new Error(
+        `${operation}: the "result" of the reply from ${sent.url} is not ${expected.kind}`,
+      );
+    }
+    return result;
   }
 
   async #post(
@@ -99,17 +119,25 @@ export class RpcClient {
     method: 'call' | 'funcName',
     params: unknown,
     cookie: string | null,
-  ): Promise<{ url: string; reply: HttpReply }> {
+  ): Promise<SentRequest> {
     if (this.#baseUrl === null) {
       throw new Error('The server URL setting is not an absolute http or https URL');
     }
     const url = this.#baseUrl + path;
     const headers: Record<string, string> = { 'Content-type': 'application/json' };
     if (cookie !== null) headers.Cookie = cookie;
-    const body = JSON.stringify({ jsonrpc: '2.0', method, params, id: await requestId() });
+    const id = await requestId();
+    const body = JSON.stringify({ jsonrpc: '2.0', method, params, id });
+    const timeoutMs = this.#settings.requestTimeoutMs;
     try {
-      return { url, reply: await this.#http.post(url, headers, body) };
+      return { operation, url, id, reply: await this.#http.post(url, headers, body, timeoutMs) };
     } catch (cause) {
+      if (isHttpTimeout(cause)) {
+        throw new Error(
+          `${operation}: no complete reply from ${url} within the time limit of ${timeoutMs} ms`,
+          { cause },
+        );
+      }
       throw new Error(`${operation}: no reply from ${url}`, { cause });
     }
   }
@@ -124,8 +152,15 @@ export class RpcClient {
   #takeSessionCookie(setCookie: string | null, isOpening: boolean): void {
     if (setCookie === null) return;
     for (const piece of splitSetCookie(setCookie)) {
+      const name = cookieNameOf(piece);
       const parsed = parseSetCookie(piece);
-      if (!parsed.ok) throw new RpcError(parsed.failure);
+      if (!parsed.ok) {
+        // Only the session cookie must be sound; another one (a proxy's) is ignored as a
+        // browser ignores it.
+        if (name === SESSION_COOKIE) throw new RpcError(redact(parsed.failure));
+        ignoreForeignCookie(name, parsed.failure);
+        continue;
+      }
       if (parsed.cookie.name === SESSION_COOKIE) this.#setSessionId(parsed.cookie.value, isOpening);
     }
   }
@@ -137,6 +172,50 @@ export class RpcClient {
     if (held.sessionId === '' && !isOpening) return;
     this.#session = value === '' ? RESET_SESSION : { ...held, sessionId: value };
   }
+}
+
+type SentRequest = { operation: string; url: string; id: string; reply: HttpReply };
+
+type ExpectedResult = { kind: string; isMet: (result: unknown) => boolean };
+
+const isRecordId = (value: unknown): boolean =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+function expectedResult(params: ModelCallParams): ExpectedResult | null {
+  switch (params.method) {
+    case 'search_read':
+      return { kind: 'a list', isMet: Array.isArray };
+    case 'create': {
+      const values: unknown = params.args[0];
+      if (!Array.isArray(values)) return { kind: 'a record id', isMet: isRecordId };
+      return {
+        kind: `a list of ${values.length} record ids`,
+        isMet: (result) =>
+          Array.isArray(result) && result.length === values.length && result.every(isRecordId),
+      };
+    }
+    case 'unlink':
+      return { kind: 'true', isMet: (result) => result === true };
+    default:
+      return null;
+  }
+}
+
+// The cookie's name as RFC 6265 takes it from a piece, also from one that does not parse.
+function cookieNameOf(piece: string): string {
+  const pair = piece.split(';', 1)[0] ?? '';
+  const equals = pair.indexOf('=');
+  return (equals < 0 ? pair : pair.slice(0, equals)).trim();
+}
+
+// Names already logged: a proxy adds its cookie to every reply.
+const loggedForeignCookies = new Set<string>();
+
+function ignoreForeignCookie(name: string, failure: string): void {
+  if (loggedForeignCookies.has(name)) return;
+  loggedForeignCookies.add(name);
+  // The failure text names characters and attributes, never the cookie's value.
+  console.log(redact(`Ignored a Set-Cookie value that does not parse: ${failure}`));
 }
 
 function baseUrlOf(serverUrl: string): string | null {
@@ -153,7 +232,38 @@ function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// The body as a JSON object, read in the charset its Content-Type names; the status is not read.
+const isRedirect = (status: number): boolean => status === 0 || (status >= 300 && status < 400);
+
+// The reply as the answer to this request: a JSON object that carries the request's "id". A redirect
+// is never an answer; an error status is one only when it carries a JSON-RPC "error".
+function answerOf({ operation, url, id, reply }: SentRequest): JsonObject {
+  const { status } = reply;
+  if (isRedirect(status)) {
+    const shown = status === 0 ? 'a redirect' : `a redirect (HTTP ${status})`;
+    throw new Error(`${operation}: the server at ${url} answered ${shown}, which is not followed`);
+  }
+  const isErrorStatus = status < 200 || status >= 300;
+  let body: JsonObject;
+  try {
+    body = replyObject(operation, url, reply);
+  } catch (failure) {
+    if (isErrorStatus) {
+      throw new Error(`${operation}: the server at ${url} answered HTTP ${status}`, {
+        cause: failure,
+      });
+    }
+    throw failure;
+  }
+  if (isErrorStatus && (body.error === undefined || body.error === null)) {
+    throw new Error(`${operation}: the server at ${url} answered HTTP ${status}`);
+  }
+  if (body.id !== id) {
+    throw new Error(`${operation}: the reply from ${url} answers another request (its "id")`);
+  }
+  return body;
+}
+
+// The body as a JSON object, read in the charset its Content-Type names.
 function replyObject(operation: string, url: string, reply: HttpReply): JsonObject {
   const { decoder, encoding } = replyDecoder(reply.contentType);
   let text: string;
@@ -181,17 +291,28 @@ const LATIN_1: ReplyDecoder = {
   encoding: 'ISO-8859-1',
 };
 
+function textDecoderOf(charset: string): ReplyDecoder {
+  const textDecoder = new TextDecoder(charset, { fatal: true });
+  return { decoder: (bytes) => textDecoder.decode(bytes), encoding: textDecoder.encoding };
+}
+
+// JSON is UTF-8 (RFC 8259), so a JSON type that names no charset is read as UTF-8; any other type
+// without one as Latin-1.
 function replyDecoder(contentType: string | null): ReplyDecoder {
+  const unnamed = () => (isJsonType(contentType) ? textDecoderOf('utf-8') : LATIN_1);
   const charset = charsetOf(contentType);
-  if (charset === null) return LATIN_1;
-  let textDecoder: TextDecoder;
+  if (charset === null) return unnamed();
   try {
-    textDecoder = new TextDecoder(charset, { fatal: true });
+    return textDecoderOf(charset);
   } catch {
     // A charset that the decoder does not know is read as if none were named.
-    return LATIN_1;
+    return unnamed();
   }
-  return { decoder: (bytes) => textDecoder.decode(bytes), encoding: textDecoder.encoding };
+}
+
+function isJsonType(contentType: string | null): boolean {
+  const type = (contentType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  return type === 'application/json' || /^application\/[^/]*\+json$/.test(type);
 }
 
 function charsetOf(contentType: string | null): string | null {
@@ -205,22 +326,6 @@ function charsetOf(contentType: string | null): string | null {
     return value === '' ? null : value;
   }
   return null;
-}
-
-// A server that echoes its parameters in an error must not carry the password into a message.
-function withoutSecret(value: unknown, secret: string): unknown {
-  if (secret === '') return value;
-  if (typeof value === 'string') return value.split(secret).join('[hidden]');
-  if (Array.isArray(value)) return value.map((item) => withoutSecret(item, secret));
-  if (isJsonObject(value)) {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [
-        withoutSecret(key, secret),
-        withoutSecret(item, secret),
-      ]),
-    );
-  }
-  return value;
 }
 
 function sessionFrom(result: JsonObject, where: string): ServerSession {

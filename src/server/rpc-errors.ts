@@ -1,4 +1,5 @@
 // Errors that the server reports to the RpcClient; every other failure stays a plain Error.
+import { redact, redactValue } from './redaction';
 
 export type RpcErrorDetails = { code?: unknown; data?: unknown };
 
@@ -28,13 +29,14 @@ export function isRpcError(e: unknown): e is RpcError {
   return e.name === 'RpcError' || e.name === 'SessionExpiredError';
 }
 
-// The RpcError for a reply's non-null "error" member; its message is the member's JSON text.
+// The RpcError for a reply's non-null "error" member; its message is the member's JSON text. A
+// server that echoes the request in its error must not carry a secret into the message or data.
 export function serverError(error: unknown): RpcError {
   const isObject = typeof error === 'object' && error !== null;
   const code = isObject && 'code' in error ? error.code : undefined;
-  const data = isObject && 'data' in error ? error.data : undefined;
+  const data = isObject && 'data' in error ? redactValue(error.data) : undefined;
   const details = { code, data };
-  const message = JSON.stringify(error);
+  const message = redact(JSON.stringify(error));
   return code === SESSION_EXPIRED_CODE
     ? new SessionExpiredError(message, details)
     : new RpcError(message, details);

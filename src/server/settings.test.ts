@@ -5,6 +5,7 @@ import { deploymentSettings } from './settings';
 afterEach(() => {
   vi.unstubAllEnvs();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 function stubDeployment(values: Record<string, string>): void {
@@ -13,6 +14,7 @@ function stubDeployment(values: Record<string, string>): void {
     'QUORVIA_SERVER_DATABASE',
     'QUORVIA_SERVICE_LOGIN',
     'QUORVIA_SERVICE_PASSWORD',
+    'QUORVIA_REQUEST_TIMEOUT_MS',
   ]) {
     vi.stubEnv(name, values[name] ?? '');
   }
@@ -25,8 +27,10 @@ describe('deploymentSettings', () => {
       QUORVIA_SERVER_DATABASE: 'cpd',
       QUORVIA_SERVICE_LOGIN: 'svc',
       QUORVIA_SERVICE_PASSWORD: ' secret with blanks ',
+      QUORVIA_REQUEST_TIMEOUT_MS: '1500',
     });
     const settings = deploymentSettings();
+    expect(settings.requestTimeoutMs).toBe(1500);
     expect(settings.serverUrl).toBe('https://odoo.example.org:8443');
     expect(settings.serverDatabase).toBe('cpd');
     expect(await settings.credentials()).toEqual({
@@ -35,14 +39,25 @@ describe('deploymentSettings', () => {
     });
   });
 
-  it('defaults the database to "varnholt" and the server to the page origin', () => {
+  it('defaults the database to "varnholt", the server to the page origin and the time limit to 20 s', () => {
     stubDeployment({});
     vi.stubGlobal('window', { location: { origin: 'http://127.0.0.1:5173' } });
     expect(deploymentSettings()).toMatchObject({
       serverUrl: 'http://127.0.0.1:5173',
       serverDatabase: 'varnholt',
+      requestTimeoutMs: 20_000,
     });
   });
+
+  it.each(['0', '-5', '2.5', '20s', '1e4', '99999999999999999999'])(
+    'replaces a time limit of %j by the default and says so',
+    (setting) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      stubDeployment({ QUORVIA_REQUEST_TIMEOUT_MS: setting });
+      expect(deploymentSettings().requestTimeoutMs).toBe(20_000);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('QUORVIA_REQUEST_TIMEOUT_MS'));
+    },
+  );
 
   it('reads the environment again at each call', async () => {
     stubDeployment({ QUORVIA_SERVER_URL: 'http://a.example', QUORVIA_SERVICE_LOGIN: 'one' });
