@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpLayer } from './http-layer';
 import { RpcClient, type ModelCallParams } from './rpc-client';
+import { forgetSecretsForTests, rememberSignInSecrets } from './redaction';
 import { isRpcError, RpcError, SessionExpiredError } from './rpc-errors';
 import type { ServerSettings } from './settings';
 
@@ -11,7 +12,7 @@ type Reply = {
   status?: number;
   headers?: Record<string, string | string[]>;
   /** The body, or how to make it from the request's "id". */
-  body: string | Buffer | ((requestId: unknown) => string | Buffer);
+  body: string | Buffer | ((requestId: unknown, request: string) => string | Buffer);
   /** Sends nothing at all, or the headers and then nothing. */
   silence?: 'all' | 'after headers';
 };
@@ -44,7 +45,8 @@ beforeAll(async () => {
         return;
       }
       const { body } = reply;
-      response.end(typeof body === 'function' ? body(requestIdOf(chunks)) : body);
+      const text = Buffer.concat(chunks).toString('utf8');
+      response.end(typeof body === 'function' ? body(requestIdOf(chunks), text) : body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -382,6 +384,58 @@ describe('server errors', () => {
       expect(JSON.stringify(failure)).not.toContain(PASSWORD);
       expect(JSON.stringify(isRpcError(failure) && failure.data)).not.toContain(PASSWORD);
     }
+  });
+});
+
+describe('a server that echoes the request in its error', () => {
+  const echo: Reply = {
+    headers: { 'Content-Type': 'application/json' },
+    body: (id, request) =>
+      JSON.stringify({
+        jsonrpc: '2.0',
+        id,
+        error: serverFailure(
+          'builtins.ValueError',
+          `Invalid field res.partner.pincode in leaf ('pincode', '=', '0000') of ${request}`,
+        ),
+      }),
+  };
+  const FIND_ORGANISER: ModelCallParams = {
+    model: 'res.partner',
+    method: 'search_read',
+    args: [],
+    kwargs: {
+      domain: [
+        ['pincode', '=', '0000'],
+        ['mobile', '=', '0711999999'],
+      ],
+      fields: ['id'],
+    },
+  };
+
+  afterEach(() => {
+    forgetSecretsForTests();
+  });
+
+  it("carries neither the sign-in's PIN and mobile nor the service password into the RpcError", async () => {
+    rememberSignInSecrets('0711999999', '0000');
+    const client = await signedIn('abc');
+    replies.push(echo);
+    const failure = await failureOf(client.callModel(FIND_ORGANISER));
+    expect(failure).toBeInstanceOf(RpcError);
+    expect(failure.message).toContain(
+      "Invalid field res.partner.pincode in leaf ('pincode', '=', '[hidden]')",
+    );
+    const everything = JSON.stringify([failure.message, isRpcError(failure) && failure.data]);
+    for (const secret of ['0000', '0711999999']) expect(everything).not.toContain(secret);
+
+    replies.push(echo);
+    const refused = await failureOf(new RpcClient(settings()).openSession());
+    expect(refused).toBeInstanceOf(RpcError);
+    expect(refused.message).toContain(LOGIN);
+    expect(JSON.stringify([refused.message, isRpcError(refused) && refused.data])).not.toContain(
+      PASSWORD,
+    );
   });
 });
 

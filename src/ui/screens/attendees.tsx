@@ -27,6 +27,7 @@ import { fetchPartners, readRegistrations } from '../../server/calls/home-calls'
 import { recordList, type ServerRecord } from '../../server/calls/search-read';
 import { isUnderWay } from '../../server/event-window';
 import { LocalStore } from '../../server/local-store';
+import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
 import { showServerDate } from '../../server/server-dates';
@@ -106,7 +107,7 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
       session.current = await attendeesClient().openSession();
     } catch (error) {
       if (!isRpcError(error)) throw error;
-      console.log(String(error));
+      console.log(failureText(error));
       return;
     }
     void store.writeBool(StoreKeys.connected, true);
@@ -208,7 +209,7 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
     );
   };
 
-  const logOuter = (error: unknown) => console.log(`outer: ${String(error)}`);
+  const logOuter = (error: unknown) => console.log(`outer: ${failureText(error)}`);
 
   return {
     session,
@@ -264,7 +265,7 @@ export function AttendeesPage({ title, eventId }: AttendeesPageProps): ReactElem
   const startSession = useEffectEvent(() => {
     state.connect().then(redraw, (error: unknown) => {
       redraw();
-      console.log(`outer: ${String(error)}`);
+      console.log(`outer: ${failureText(error)}`);
     });
   });
   useEffect(() => {

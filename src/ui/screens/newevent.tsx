@@ -26,6 +26,7 @@ import { format, isSameDay, max, min, parse, startOfDay } from 'date-fns';
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createEvent, newEventRecord } from '../../server/calls/event-create-calls';
 import { LocalStore } from '../../server/local-store';
+import { failureText } from '../../server/redaction';
 import { refusalReason } from '../../server/refusal-reason';
 import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
@@ -95,7 +96,7 @@ function validate(entries: Entries): Messages {
 }
 
 /** What the organiser reads when a save fails: the server's own reason when it gave one. */
-function failureText(error: unknown): string {
+function noticeTextOf(error: unknown): string {
   const reason = refusalReason(error);
   return reason === undefined ? CONNECTION_ERROR : `Connection Error.\n${reason}`;
 }
@@ -177,8 +178,8 @@ function useNewEventState(): _NewEventState {
       if (failed.length > 0) return;
       // The form stays with its entries after a failure, so the organiser can press Save again.
       _checkConnectionState(entries).catch((error: unknown) => {
-        console.log(String(error));
-        if (!isClosed.current) showNotice({ kind: 'error', text: failureText(error) });
+        console.log(failureText(error));
+        if (!isClosed.current) showNotice({ kind: 'error', text: noticeTextOf(error) });
       });
     },
   };

@@ -20,6 +20,7 @@ import {
 import { serialRunner } from '../../server/checkin-queue';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { LocalStore } from '../../server/local-store';
+import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
 import { deploymentSettings } from '../../server/settings';
@@ -97,7 +98,7 @@ export class _ScanState {
       () => this.#endSessionStart(),
       (error: unknown) => {
         this.#endSessionStart();
-        console.log(`outer: ${String(error)}`);
+        console.log(`outer: ${failureText(error)}`);
       },
     );
     this.#sessionStart = sessionStart;
@@ -159,7 +160,7 @@ export class _ScanState {
     try {
       await this.#registerDoctor(checkIn.text);
     } catch (error) {
-      console.log(String(error));
+      console.log(failureText(error));
       this.show(SYSTEM_ERROR);
       return;
     }

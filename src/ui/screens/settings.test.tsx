@@ -195,6 +195,26 @@ describe('the sign-in page', () => {
     });
   });
 
+  it('logs a server error that echoes the search without the typed PIN and mobile', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    server().faults.override('res.partner', 'search_read', {
+      error: {
+        name: 'builtins.ValueError',
+        message: `Invalid field res.partner.pincode in leaf ('pincode', '=', '${ORGANISER.pin}'), ('mobile', '=', '${ORGANISER.mobile}')`,
+      },
+    });
+    const user = await openSignIn();
+    await logIn(user, ORGANISER.mobile, ORGANISER.pin);
+    await screen.findByRole('dialog');
+    const lines = log.mock.calls.map((call) => String(call[0])).join('\n');
+    expect(lines).toContain(
+      "Invalid field res.partner.pincode in leaf ('pincode', '=', '[hidden]')",
+    );
+    expect(lines).not.toContain(ORGANISER.pin);
+    expect(lines).not.toContain(ORGANISER.mobile);
+    log.mockRestore();
+  });
+
   it('stays with the typed texts after the dialog, and a second try signs in', async () => {
     server().faults.dropConnections(true);
     const user = await openSignIn();

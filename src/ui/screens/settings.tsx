@@ -20,6 +20,7 @@ import appIcon from '../../../assets/images/appicon.png';
 import background from '../../../assets/images/background2.png';
 import { findOrganiser, readOrganiser } from '../../server/calls/sign-in-calls';
 import { LocalStore } from '../../server/local-store';
+import { failureText, rememberSignInSecrets } from '../../server/redaction';
 import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
@@ -61,6 +62,8 @@ class _SettingsState {
     // The texts of this press, exactly as typed.
     const idText = this.#text(this.idController);
     const passwordText = this.#text(this.passwordController);
+    // Before anything is sent: a server that echoes the search in an error must not log them.
+    rememberSignInSecrets(idText, passwordText);
     const store = await LocalStore.open();
     void store.writeBool(StoreKeys.connected, false);
     let organiser;
@@ -72,7 +75,7 @@ class _SettingsState {
     } catch (error) {
       // A server-reported error and an unreachable or unreadable server look the same to the
       // organiser: he can only try again.
-      console.log(String(error));
+      console.log(failureText(error));
       this._showDialog(CONNECTION_ERROR);
       void store.writeBool(StoreKeys.connected, false);
       return;

@@ -22,6 +22,7 @@ import { uploadCheckInQueue } from '../../server/checkin-upload';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { isUnderWay } from '../../server/event-window';
 import { LocalStore } from '../../server/local-store';
+import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
 import { showServerDate, showServerTime } from '../../server/server-dates';
@@ -120,7 +121,7 @@ class _MyHomePageState {
 
   _updateConnectionStatus(kind: ConnectionKind): void {
     uploadCheckInQueue(startClient(), kind).catch((error: unknown) => {
-      console.log(String(error));
+      console.log(failureText(error));
     });
   }
 
@@ -130,7 +131,7 @@ class _MyHomePageState {
       () => this.#redraw(),
       (error: unknown) => {
         this.#redraw();
-        console.log(`outer: ${String(error)}`);
+        console.log(`outer: ${failureText(error)}`);
       },
     );
   }
@@ -147,7 +148,7 @@ class _MyHomePageState {
       session = await startClient().openSession();
     } catch (error) {
       if (!isRpcError(error)) throw error;
-      console.log(String(error));
+      console.log(failureText(error));
       this.#retryLater(retries);
       return;
     }
