@@ -103,6 +103,58 @@ describe('fault injection', () => {
     });
   });
 
+  it('answers one model and method with a raw HTTP reply, as a gateway would', async () => {
+    const cookie = await signIn(server);
+    server.faults.override('event.registration', 'create', {
+      reply: { status: 502, body: '{"message":"upstream connect error"}' },
+    });
+    const reply = await post(
+      server,
+      '/web/dataset/call_kw',
+      rpcBody({ model: 'event.registration', method: 'create', args: [{}], kwargs: {} }),
+      { 'Content-Type': 'application/json', Cookie: cookie },
+    );
+    expect(reply).toMatchObject({
+      status: 502,
+      contentType: 'application/json',
+      text: '{"message":"upstream connect error"}',
+    });
+  });
+
+  it('swallows the next call of one model and method: not carried out, never answered', async () => {
+    const cookie = await signIn(server);
+    const registration = {
+      model: 'event.registration',
+      method: 'create',
+      args: [{ state: 'open', point: 3, partner_id: 202, event_id: EVENTS.underWay }],
+      kwargs: {},
+    };
+    const registrations = () =>
+      server.searchRead('event.registration', [['partner_id', '=', 202]], ['id']).length;
+    const before = registrations();
+    const hasCome = server.faults.swallowNext('event.registration', 'create');
+    const abort = new AbortController();
+    let isAnswered = false;
+    const swallowed = fetch(`${server.url}/web/dataset/call_kw`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+      body: rpcBody(registration),
+      signal: abort.signal,
+    }).then(
+      () => (isAnswered = true),
+      () => undefined,
+    );
+    await hasCome;
+    // Calls after it are answered and carried out.
+    await expect(callKw(server, cookie, eventCall)).resolves.toHaveProperty('result');
+    expect((await callKw(server, cookie, registration)).result).toEqual(expect.any(Number));
+    expect(isAnswered).toBe(false);
+    expect(registrations()).toBe(before + 1);
+    abort.abort();
+    await swallowed;
+    expect(isAnswered).toBe(false);
+  });
+
   it('reset ends every fault', async () => {
     const cookie = await signIn(server);
     server.faults.answerHtml(true);

@@ -1,4 +1,4 @@
-// The model methods the app calls, with Odoo's semantics: search_read and create.
+// The model methods the app calls, with Odoo's semantics: search_read, create and unlink.
 import { domainToSql, type SearchContext } from './domain';
 import { toColumn } from './field-values';
 import { OdooError, typeError, valueError } from './odoo-error';
@@ -328,6 +328,18 @@ export class Orm {
     for (const [mine, theirs] of from) {
       if ((columns.get(mine) ?? null) === null) columns.set(mine, partner[theirs] ?? null);
     }
+  }
+
+  /** unlink(): deletes the records; ids that no longer exist are passed over, as Odoo does. */
+  unlink(model: ModelDef, ids: readonly number[]): true {
+    if (ids.length > 0) {
+      this.#db
+        .prepare<ColumnValue[]>(
+          `DELETE FROM "${model.table}" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
+        )
+        .run(...ids);
+    }
+    return true;
   }
 
   /** A record with its own id, as a seed file gives it; only static defaults apply. */

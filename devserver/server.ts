@@ -34,7 +34,11 @@ export type DevServerOptions = {
   sessionLifetimeMs?: number;
 };
 
-export type FaultOutcome = { result: unknown } | { error: { name: string; message: string } };
+/** A raw HTTP answer in place of the JSON-RPC one, as a gateway in front of the server gives it. */
+export type FaultReply = { status: number; contentType?: string; body: string };
+
+export type FaultOutcome =
+  { result: unknown } | { error: { name: string; message: string } } | { reply: FaultReply };
 
 export type DevServer = {
   url: string;
@@ -46,6 +50,11 @@ export type DevServer = {
     dropConnections(on: boolean): void;
     answerHtml(on: boolean): void;
     override(model: string, method: string, outcome: FaultOutcome): void;
+    /**
+     * The next call of that model and method is neither carried out nor answered; settles once
+     * that call has come.
+     */
+    swallowNext(model: string, method: string): Promise<void>;
     reset(): void;
   };
   searchRead(model: string, domain: unknown[], fields: string[]): Record<string, unknown>[];
@@ -58,6 +67,23 @@ const COMPANY = { id: 1, name: 'Varnholt' };
 const SERVER_VERSION_INFO = [14, 0, 0, 'final', 0, ''];
 
 type Reply = { status: number; contentType: string; body: string; setCookie?: string };
+
+// What a model call answers when a fault takes the place of the server's own reply.
+class FaultAnswer {
+  /** null: no answer at all. */
+  constructor(readonly reply: Reply | null) {}
+}
+
+/** The ids of a record method's first argument, as browse() takes them. */
+function recordIds(method: string, value: unknown): number[] {
+  const isId = (item: unknown): item is number =>
+    typeof item === 'number' && Number.isInteger(item);
+  if (isId(value)) return [value];
+  if (Array.isArray(value) && value.every(isId)) return value;
+  throw typeError(
+    `${method}() ids must be an integer or a list of integers, not ${pyTypeName(value)}`,
+  );
+}
 
 const html = (status: number, title: string, text: string): Reply => ({
   status,
@@ -174,6 +200,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     drop: false,
     html: false,
     overrides: new Map<string, FaultOutcome>(),
+    swallowed: new Map<string, () => void>(),
   };
   const timers = new Set<NodeJS.Timeout>();
   let baseUrl = '';
@@ -275,6 +302,26 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         throw typeError(`create() got an unexpected keyword argument '${unexpected}'`);
       return orm.create(model, args[0], context);
     }
+    if (method === 'unlink') {
+      // A record method: the first positional argument is the ids, the rest go to unlink().
+      if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range');
+      if (args.length > 1)
+        throw typeError(`unlink() takes 1 positional argument but ${args.length} were given`);
+      const [unexpected] = kwargs.keys();
+      if (unexpected !== undefined)
+        throw typeError(`unlink() got an unexpected keyword argument '${unexpected}'`);
+      const ids = recordIds(method, args[0]);
+      // The service account may remove registrations (its own duplicates), nothing else.
+      if (model.name !== 'event.registration') {
+        throw new OdooError(
+          'odoo.exceptions.AccessError',
+          `You are not allowed to delete '${model.description}' (${model.name}) records.\n\n` +
+            'No group currently allows this operation.\n\n' +
+            'Contact your administrator to request access if necessary.',
+        );
+      }
+      return orm.unlink(model, ids);
+    }
     throw new OdooError(
       'builtins.AttributeError',
       `type object '${model.name}' has no attribute '${method}'`,
@@ -300,9 +347,20 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         `Private methods (such as ${method}) cannot be called remotely.`,
       );
     }
-    const override = faults.overrides.get(JSON.stringify([modelName, method]));
+    const faultKey = JSON.stringify([modelName, method]);
+    const swallow = faults.swallowed.get(faultKey);
+    if (swallow) {
+      faults.swallowed.delete(faultKey);
+      swallow();
+      return new FaultAnswer(null);
+    }
+    const override = faults.overrides.get(faultKey);
     if (override) {
       if ('result' in override) return override.result;
+      if ('reply' in override) {
+        const { status, contentType = 'application/json', body } = override.reply;
+        return new FaultAnswer({ status, contentType, body });
+      }
       const expired = override.error.name === 'odoo.http.SessionExpiredException';
       throw new OdooError(override.error.name, override.error.message, {
         code: expired ? 100 : 200,
@@ -350,7 +408,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     return reply;
   }
 
-  function dispatchJson(path: string, text: string, sessionId: string | null): Reply {
+  function dispatchJson(path: string, text: string, sessionId: string | null): Reply | null {
     let request: unknown;
     try {
       request = JSON.parse(text);
@@ -371,7 +429,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         const { result, setCookie } = authenticate(params, sessionId);
         return jsonReply(id, { result }, setCookie);
       }
-      return jsonReply(id, { result: callKw(params, sessionId) });
+      const result = callKw(params, sessionId);
+      return result instanceof FaultAnswer ? result.reply : jsonReply(id, { result });
     } catch (error) {
       if (error instanceof OdooError) return jsonReply(id, { error });
       console.error('devserver: unexpected failure', error);
@@ -380,7 +439,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     }
   }
 
-  async function respond(req: IncomingMessage, path: string, body: string): Promise<Reply> {
+  /** The reply to send; null sends none and leaves the connection open. */
+  async function respond(req: IncomingMessage, path: string, body: string): Promise<Reply | null> {
     if (path === '/demo' && (req.method === 'GET' || req.method === 'HEAD')) {
       return {
         status: 200,
@@ -474,7 +534,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       return;
     }
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    send(res, await respond(req, path, body));
+    const reply = await respond(req, path, body);
+    if (reply !== null) send(res, reply);
   }
 
   const server = createServer((req, res) => {
@@ -519,11 +580,16 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       override: (model, method, outcome) => {
         faults.overrides.set(JSON.stringify([model, method]), outcome);
       },
+      swallowNext: (model, method) =>
+        new Promise<void>((resolve) => {
+          faults.swallowed.set(JSON.stringify([model, method]), resolve);
+        }),
       reset: () => {
         faults.delayMs = 0;
         faults.drop = false;
         faults.html = false;
         faults.overrides.clear();
+        faults.swallowed.clear();
       },
     },
     searchRead: (modelName, domain, fields) => {
