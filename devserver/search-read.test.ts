@@ -142,7 +142,8 @@ describe("the app's own searches", () => {
   });
 });
 
-const doctors = ['id', '>=', 201];
+// The first six doctors of the test cast, whom the expectations below list.
+const doctors = ['id', 'in', [201, 202, 203, 204, 205, 206]];
 
 describe('domain operators', () => {
   it.each<[string, unknown[], number[]]>([

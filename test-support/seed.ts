@@ -17,6 +17,16 @@ export const DOCTORS = {
   vidal: { id: 203, name: 'Dr. Ines Vidal', sequence: 'D-0203', vat: false as const },
   marsh: { id: 206, name: 'Dr. Theo Marsh', sequence: 'D-0206', vat: 'VH-2206' },
 };
+/** Doctors with no registration to the event under way, with the three above: eight for a door. */
+const MORE_DOCTORS = [
+  { id: 207, name: 'Dr. Lena Fischer', sequence: 'D-0207', vat: 'VH-2207' },
+  { id: 208, name: 'Dr. Kwame Mensah', sequence: 'D-0208', vat: 'VH-2208' },
+  { id: 209, name: 'Dr. Sofia Costa', sequence: 'D-0209', vat: 'VH-2209' },
+  { id: 210, name: 'Dr. Arjun Rao', sequence: 'D-0210', vat: 'VH-2210' },
+  { id: 211, name: 'Dr. Maren Holt', sequence: 'D-0211', vat: 'VH-2211' },
+];
+export const EIGHT_AT_THE_DOOR = [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal, ...MORE_DOCTORS];
+
 /** Two doctors share this sequence, so a lookup finds two records. */
 export const DUPLICATE_SEQUENCE = 'D-DUP';
 
@@ -92,6 +102,7 @@ export function testSeed(now: Date = new Date()): SeedData {
       doctor({ id: 204, name: 'Dr. Jan Kowal', sequence: DUPLICATE_SEQUENCE, vat: 'VH-2204' }),
       doctor({ id: 205, name: 'Dr. Jana Kowal', sequence: DUPLICATE_SEQUENCE, vat: 'VH-2205' }),
       doctor(DOCTORS.marsh),
+      ...MORE_DOCTORS.map(doctor),
     ],
     'event.event': [
       event({

@@ -1,6 +1,32 @@
-// Reading the check-in replies: found doctors with unset fields, and replies that cannot be read.
+// The check-in calls on the wire, and the reading of their replies: found doctors with unset
+// fields, registration ids, and replies that cannot be read.
 import { describe, expect, it } from 'vitest';
-import { hasRecords, readDoctorRecords } from './checkin-calls';
+import {
+  existingRegistrationSearch,
+  readCreatedId,
+  readDoctorRecords,
+  readRegistrationIds,
+  readUnlinked,
+  registrationUnlink,
+} from './checkin-calls';
+
+describe('the calls', () => {
+  it("search the doctor's registrations to the event, oldest first", () => {
+    expect(JSON.stringify(existingRegistrationSearch(11, 201))).toBe(
+      '{"model":"event.registration","method":"search_read","args":[],"kwargs":{"context":{},' +
+        '"domain":[["event_id","=",11],["partner_id","=",201]],"fields":["id"],"order":"id"}}',
+    );
+  });
+
+  it('remove one registration by its id', () => {
+    expect(registrationUnlink(5001)).toEqual({
+      model: 'event.registration',
+      method: 'unlink',
+      args: [[5001]],
+      kwargs: {},
+    });
+  });
+});
 
 describe('readDoctorRecords', () => {
   it.each([
@@ -42,15 +68,39 @@ describe('readDoctorRecords', () => {
   });
 });
 
-describe('hasRecords', () => {
+describe('readRegistrationIds', () => {
   it.each([
-    [[], false],
-    [[{ id: 1001 }], true],
-  ])('tells whether %j holds a registration', (reply, expected) => {
-    expect(hasRecords(reply)).toBe(expected);
+    [[], []],
+    [
+      [{ id: 1001 }, { id: 1005 }],
+      [1001, 1005],
+    ],
+  ])('reads %j as the ids %j', (reply, ids) => {
+    expect(readRegistrationIds(reply)).toEqual(ids);
   });
 
-  it('fails on a reply that is not a list of records', () => {
-    expect(() => hasRecords(false)).toThrow(/registration search/);
+  it.each([[false], [[{ id: '1001' }]], [[{ name: 'x' }]], [[{ id: 0 }]]])(
+    'fails on a reply %j that is not a list of registrations',
+    (reply) => {
+      expect(() => readRegistrationIds(reply)).toThrow(/registration search/);
+    },
+  );
+});
+
+describe('readCreatedId and readUnlinked', () => {
+  it('take a record id and true', () => {
+    expect(readCreatedId(5001)).toBe(5001);
+    expect(() => readUnlinked(true)).not.toThrow();
+  });
+
+  it.each([[0], [-1], [1.5], ['5001'], [[5001]], [null], [undefined]])(
+    'refuse %j as a created id',
+    (reply) => {
+      expect(() => readCreatedId(reply)).toThrow(/no record id/);
+    },
+  );
+
+  it.each([[false], [1], [null], [undefined]])('refuse %j as a removal', (reply) => {
+    expect(() => readUnlinked(reply)).toThrow(/did not answer true/);
   });
 });

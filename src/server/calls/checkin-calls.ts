@@ -1,4 +1,5 @@
-// Model calls of one check-in: the doctor lookup by QR text, the attendance search and the registration.
+// Model calls of one check-in: the doctor lookup by QR text, the attendance search, the registration
+// and the removal of a duplicate.
 import type { ModelCallParams } from '../rpc-client';
 import { recordList, searchRead } from './search-read';
 
@@ -7,7 +8,10 @@ export function doctorLookup(scannedText: string): ModelCallParams {
   return searchRead('res.partner', [['sequence', '=', scannedText]], ['id', 'name', 'vat']);
 }
 
-/** Finds registrations of this doctor to this event, whoever made them (another phone included). */
+/**
+ * Finds registrations of this doctor to this event, whoever made them (another phone included),
+ * oldest first: before a create, whether he is registered; after it, which registration stands.
+ */
 export function existingRegistrationSearch(eventId: number, partnerId: number): ModelCallParams {
   return searchRead(
     'event.registration',
@@ -16,6 +20,7 @@ export function existingRegistrationSearch(eventId: number, partnerId: number): 
       ['partner_id', '=', partnerId],
     ],
     ['id'],
+    { order: 'id' },
   );
 }
 
@@ -33,6 +38,11 @@ export function registrationCreate({
     args: [{ state: 'open', point, partner_id: partnerId, event_id: eventId }],
     kwargs: {},
   };
+}
+
+/** Removes one registration: a duplicate that this phone made. */
+export function registrationUnlink(registrationId: number): ModelCallParams {
+  return { model: 'event.registration', method: 'unlink', args: [[registrationId]], kwargs: {} };
 }
 
 /** A found doctor; a "name" or "vat" the server leaves unset (false) reads as empty. */
@@ -53,7 +63,24 @@ export function readDoctorRecords(reply: unknown): DoctorRecord[] {
   });
 }
 
-/** Whether the attendance search found a registration. */
-export function hasRecords(reply: unknown): boolean {
-  return recordList(reply, 'registration search').length > 0;
+const isRecordId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+/** The ids of the registrations that the attendance search found, in the order of the reply. */
+export function readRegistrationIds(reply: unknown): number[] {
+  return recordList(reply, 'registration search').map(({ id }) => {
+    if (!isRecordId(id)) throw new Error('The registration search answered a record without an id');
+    return id;
+  });
+}
+
+/** The id of the registration that a create made. */
+export function readCreatedId(reply: unknown): number {
+  if (!isRecordId(reply)) throw new Error('The registration answered no record id');
+  return reply;
+}
+
+/** Whether the removal was carried out: the server answers true. */
+export function readUnlinked(reply: unknown): void {
+  if (reply !== true) throw new Error('The removal of a registration did not answer true');
 }

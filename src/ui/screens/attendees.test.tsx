@@ -312,8 +312,14 @@ describe('moves to other pages', () => {
     await settled();
     await user.click(screen.getByRole('button', { name: 'Register Attendee' }));
     expect(await screen.findByRole('heading', { name: 'Register Attendee' })).toBeInTheDocument();
-    await user.click(await screen.findByRole('button', { name: "Show Dr. Haddad's code" }));
-    await screen.findByText(new RegExp(DOCTORS.haddad.name));
+    const code = await screen.findByRole('button', { name: "Show Dr. Haddad's code" });
+    await user.click(code);
+    // Checked in after the first has ended, the second report tells that one registered him.
+    await user.click(code);
+    const repeat = await screen.findByRole('dialog', { name: 'Varnholt' });
+    expect(repeat).toHaveTextContent(`${DOCTORS.haddad.name} already Attended .`);
+    await user.click(within(repeat).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(repeat).not.toBeInTheDocument());
     act(() => window.history.back());
     const notice = await screen.findByRole('dialog', { name: 'Varnholt' });
     expect(notice).toHaveTextContent('Attendees Saved 1');

@@ -194,11 +194,11 @@ describe('ScanScreen', () => {
     await openWithSession();
     scan(DOCTORS.albers.sequence);
     await waitFor(() =>
-      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`),
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
+        expect.objectContaining({ state: 'open', point: 3 }),
+      ]),
     );
-    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
-      expect.objectContaining({ state: 'open', point: 3 }),
-    ]);
+    expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
     expect(log).toHaveBeenCalledWith(`Barcode found! ${DOCTORS.albers.sequence}`);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
@@ -206,8 +206,8 @@ describe('ScanScreen', () => {
   it('registers a doctor without a registration number, whose number shows empty', async () => {
     await openWithSession();
     scan(DOCTORS.vidal.sequence);
-    await waitFor(() => expect(scanText()).toBe(`${DOCTORS.vidal.name}\n Reg No : `));
-    expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1);
+    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1));
+    expect(scanText()).toBe(`${DOCTORS.vidal.name}\n Reg No : `);
   });
 
   it.each([
@@ -299,6 +299,17 @@ describe('ScanScreen', () => {
           error: { name: 'odoo.exceptions.ValidationError', message: 'Closed event' },
         }),
     ],
+    [
+      'a gateway answers the registration with a 502',
+      (s) =>
+        s.faults.override('event.registration', 'create', {
+          reply: { status: 502, body: '{"message":"upstream connect error"}' },
+        }),
+    ],
+    [
+      'the registration answers no id',
+      (s) => s.faults.override('event.registration', 'create', { result: null }),
+    ],
     ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
     ['the server answers a web page', (s) => s.faults.answerHtml(true)],
   ])('shows "System error " when %s, and counts nobody', async (_case, breakServer) => {
@@ -311,15 +322,63 @@ describe('ScanScreen', () => {
     await pressOk();
     pressBack();
     await notice('Attendees Saved 0');
+    await pressOk();
+  });
+
+  it('shows the name once the lookup has answered, and "System error " for a create that never answers, then checks in the next code', async () => {
+    vi.stubEnv('QUORVIA_REQUEST_TIMEOUT_MS', '1000');
+    await openWithSession();
+    const isHeld = server.faults.swallowNext('event.registration', 'create');
+    scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
+    await isHeld;
+    expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+    await notice('System error ');
+    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1));
+    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
+    await pressOk();
+    pressBack();
+    await notice('Attendees Saved 1');
+  });
+
+  it('tells a doctor whose duplicate the server would not remove as registered twice, and counts him not', async () => {
+    const albers = { id: DOCTORS.albers.id, name: DOCTORS.albers.name, vat: DOCTORS.albers.vat };
+    vi.doMock('../../server/check-in', () => ({
+      checkIn: (
+        _client: unknown,
+        _event: unknown,
+        _code: string,
+        onFound: (d: unknown) => void,
+      ) => {
+        onFound(albers);
+        return Promise.resolve({
+          kind: 'registeredTwice',
+          doctor: albers,
+          keptId: 1004,
+          duplicateId: 1005,
+          error: new Error('refused'),
+        });
+      },
+    }));
+    app = await loadApp();
+    app.network.setConnectivityMonitorForTests(connectivity.monitor);
+    try {
+      openScanScreen();
+      scan(DOCTORS.albers.sequence);
+      await notice(`${DOCTORS.albers.name} registered twice: please tell the office`);
+      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      await pressOk();
+      pressBack();
+      await notice('Attendees Saved 0');
+    } finally {
+      vi.doUnmock('../../server/check-in');
+    }
   });
 
   it('checks in a code reported before the session is open once the session has started', async () => {
     openScanScreen();
     scan(DOCTORS.albers.sequence);
-    await waitFor(() =>
-      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`),
-    );
-    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1));
+    expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
   });
 
   it.each<[string, () => void]>([
@@ -409,18 +468,8 @@ describe('ScanScreen', () => {
   });
 
   describe('connectivity', () => {
-    it('redraws the screen on a report, and hears none once closed', async () => {
+    it('listens to reports while open, and hears none once closed', async () => {
       await openWithSession();
-      // The lookup finds the doctor, the registration fails: the state holds his name undrawn.
-      server.faults.override('event.registration', 'create', {
-        error: { name: 'odoo.exceptions.ValidationError', message: 'Closed event' },
-      });
-      scan(DOCTORS.albers.sequence);
-      await notice('System error ');
-      await pressOk();
-      expect(scanText()).toBe('\n Reg No : ');
-      connectivity.report('cellular');
-      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
       expect(connectivity.listeners.size).toBe(1);
       pressBack();
       await notice('Attendees Saved 0');
@@ -436,6 +485,20 @@ describe('_ScanState', () => {
     openSignIn: () => undefined,
     closeTop: () => undefined,
   };
+
+  it('redraws the screen on each connectivity report, and no more once closed', async () => {
+    const redraw = vi.fn();
+    const state = new app.scan._ScanState(UNDER_WAY, { ...view, redraw });
+    state.open();
+    await state.onCode({ text: 'D-9999', format: 'qr_code' });
+    redraw.mockClear();
+    connectivity.report('cellular');
+    connectivity.report('none');
+    expect(redraw).toHaveBeenCalledTimes(2);
+    state.close();
+    state._updateConnectionStatus('wifi');
+    expect(redraw).toHaveBeenCalledTimes(2);
+  });
 
   it('keeps the scanned text after a failed check-in and clears it after one that ended', async () => {
     const state = new app.scan._ScanState(UNDER_WAY, view);

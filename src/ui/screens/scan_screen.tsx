@@ -10,13 +10,8 @@ import {
 } from 'react';
 import type { ScannedCode } from '../../platform/barcode';
 import type { ConnectionKind } from '../../platform/network';
-import {
-  doctorLookup,
-  existingRegistrationSearch,
-  hasRecords,
-  readDoctorRecords,
-  registrationCreate,
-} from '../../server/calls/checkin-calls';
+import type { DoctorRecord } from '../../server/calls/checkin-calls';
+import { checkIn, type CheckInOutcome } from '../../server/check-in';
 import { serialRunner } from '../../server/checkin-queue';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { LocalStore } from '../../server/local-store';
@@ -56,7 +51,7 @@ export type ScanView = {
 };
 
 /** One reported code on its way through the check-in queue. */
-type CheckIn = { text: string; hasWaitedForSession: boolean };
+type ReportedCode = { text: string; hasWaitedForSession: boolean };
 
 const DOCTOR_NOT_FOUND = 'Doctor not found ';
 const SYSTEM_ERROR = 'System error ';
@@ -78,7 +73,7 @@ export class _ScanState {
   #isClosed = false;
   #sessionStart: Promise<void> | undefined = undefined;
   #isSessionStartDone = false;
-  #latestCheckIn: CheckIn | undefined = undefined;
+  #latestCode: ReportedCode | undefined = undefined;
 
   constructor(page: ScanScreenProps, view: ScanView) {
     this.#page = page;
@@ -144,63 +139,61 @@ export class _ScanState {
     this.lastCode = code;
     this.scannedText = code.text;
     this.#redraw();
-    const checkIn: CheckIn = { text: code.text, hasWaitedForSession: !this.#isSessionStartDone };
-    this.#latestCheckIn = checkIn;
-    return this.#checkIns.run(() => this._checkConnectionState(checkIn));
+    const reported = { text: code.text, hasWaitedForSession: !this.#isSessionStartDone };
+    this.#latestCode = reported;
+    return this.#checkIns.run(() => this._checkConnectionState(reported));
   }
 
-  async _checkConnectionState(checkIn: CheckIn): Promise<void> {
+  async _checkConnectionState(reported: ReportedCode): Promise<void> {
     if (this.session === undefined) {
       // A code that waited for a session start which failed must not vanish unseen.
-      if (checkIn.hasWaitedForSession) {
+      if (reported.hasWaitedForSession) {
         this.show(SYSTEM_ERROR);
       }
       return;
     }
-    try {
-      await this.#registerDoctor(checkIn.text);
-    } catch (error) {
-      console.log(failureText(error));
-      this.show(SYSTEM_ERROR);
-      return;
-    }
-    if (this.#latestCheckIn === checkIn) {
+    const { eventId, point, registrationIds } = this.#page;
+    const outcome = await checkIn(
+      scanScreenClient(),
+      { eventId, point, registeredPartnerIds: [...registrationIds, ...this.savedPartnerIds] },
+      reported.text,
+      (doctor) => this.#showDoctor(doctor),
+    );
+    this.#tell(outcome);
+    if (outcome.kind !== 'failed' && this.#latestCode === reported) {
       this.scannedText = '';
     }
   }
 
-  async #registerDoctor(text: string): Promise<void> {
-    const server = scanScreenClient();
-    const [doctor, ...others] = readDoctorRecords(await server.callModel(doctorLookup(text)));
-    if (doctor === undefined || others.length > 0) {
-      this.show(DOCTOR_NOT_FOUND);
-      return;
-    }
+  /** The name is drawn as soon as the lookup knows it, before the registration is made. */
+  #showDoctor(doctor: DoctorRecord): void {
     this.doctorName = doctor.name;
     this.doctorVat = doctor.vat;
-    if (await this.#hasAttended(doctor.id)) {
-      this.show(`${doctor.name} already Attended .`);
-      this.#redraw();
-      return;
-    }
-    const { eventId, point } = this.#page;
-    await server.callModel(registrationCreate({ eventId, point, partnerId: doctor.id }));
-    this.savedPartnerIds.push(doctor.id);
     this.#redraw();
   }
 
-  async #hasAttended(partnerId: number): Promise<boolean> {
-    if (
-      this.#page.registrationIds.includes(partnerId) ||
-      this.savedPartnerIds.includes(partnerId)
-    ) {
-      return true;
+  #tell(outcome: CheckInOutcome): void {
+    switch (outcome.kind) {
+      case 'registered':
+        this.savedPartnerIds.push(outcome.doctor.id);
+        this.#redraw();
+        return;
+      case 'alreadyRegistered':
+        this.show(`${outcome.doctor.name} already Attended .`);
+        this.#redraw();
+        return;
+      case 'registeredTwice':
+        this.show(`${outcome.doctor.name} registered twice: please tell the office`);
+        this.#redraw();
+        return;
+      case 'notFound':
+        this.show(DOCTOR_NOT_FOUND);
+        return;
+      case 'failed':
+        console.log(failureText(outcome.error));
+        this.show(SYSTEM_ERROR);
+        return;
     }
-    // Another organiser's phone may have registered him since the opener read its list.
-    const reply = await scanScreenClient().callModel(
-      existingRegistrationSearch(this.#page.eventId, partnerId),
-    );
-    return hasRecords(reply);
   }
 
   show(text: string): void {
