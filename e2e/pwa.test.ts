@@ -1,5 +1,5 @@
 // The installable web build: its manifest and service worker load, and the app starts offline.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,9 @@ import { guardNetwork } from './support/network-guard';
 
 const CONFIG_FILE = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const STRAY_NAME = 'QUORVIA_SOMETHING_ELSE';
+const STRAY_VALUE = 'stray-value-of-the-build-machine';
+const BUILT_TIME_LIMIT = '19999';
 
 describe('the installable web build', () => {
   let outDir: string;
@@ -27,6 +30,9 @@ describe('the installable web build', () => {
     process.env.QUORVIA_SERVER_URL = '';
     process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
     process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
+    process.env.QUORVIA_REQUEST_TIMEOUT_MS = BUILT_TIME_LIMIT;
+    // A variable of the build machine that the app does not read must stay out of the bundle.
+    process.env[STRAY_NAME] = STRAY_VALUE;
     // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
     const testNodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
@@ -34,6 +40,8 @@ describe('the installable web build', () => {
       await build({ root: ROOT, configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir } });
     } finally {
       process.env.NODE_ENV = testNodeEnv;
+      delete process.env[STRAY_NAME];
+      delete process.env.QUORVIA_REQUEST_TIMEOUT_MS;
     }
     server = await startDevServer({
       seed: testSeed(),
@@ -59,6 +67,19 @@ describe('the installable web build', () => {
     await new Promise((resolve) => site?.httpServer.close(resolve));
     await server?.close();
     await rm(outDir, { recursive: true, force: true });
+  });
+
+  it('holds the settings the app reads by name, and no other QUORVIA_ variable', async () => {
+    const scripts = await Promise.all(
+      (await readdir(join(outDir, 'assets')))
+        .filter((file) => file.endsWith('.js'))
+        .map((file) => readFile(join(outDir, 'assets', file), 'utf8')),
+    );
+    const bundle = scripts.join('\n');
+    // Booleans, so that a failure does not print the whole bundle.
+    const holds = (text: string) => bundle.includes(text);
+    expect([TEST_SERVICE.login, BUILT_TIME_LIMIT].map(holds)).toEqual([true, true]);
+    expect([STRAY_VALUE, STRAY_NAME].map(holds)).toEqual([false, false]);
   });
 
   it('declares the app for the home screen with its icons', async () => {

@@ -2,7 +2,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startApp, type RunningApp } from './app-server';
+import { startApp, type RunningApp, type StartAppOptions } from './app-server';
 import { launchChromium } from './browser';
 
 /** Where browser tests put their screenshots (git-ignored); it exists once the tests start. */
@@ -14,12 +14,12 @@ export type AppInBrowser = { readonly app: RunningApp; readonly browser: Browser
  * Registers the file's beforeAll and afterAll; the app and the browser can be read inside its
  * tests. A test that scans holds its codes up through `scriptedCamera` on its own context.
  */
-export function appInBrowser(): AppInBrowser {
+export function appInBrowser(options: StartAppOptions = {}): AppInBrowser {
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(), launchChromium()]);
+    [app, browser] = await Promise.all([startApp(options), launchChromium()]);
     await mkdir(SCREENSHOTS, { recursive: true });
   });
 

@@ -5,7 +5,12 @@ import { startDevServer, type DevServer, type DevServerOptions } from '../../dev
 import { testSeed } from '../../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
 
-export type StartAppOptions = { seed?: DevServerOptions['seed']; now?: Date };
+export type StartAppOptions = {
+  seed?: DevServerOptions['seed'];
+  now?: Date;
+  /** The app's time limit for each request; its own default when not given. */
+  requestTimeoutMs?: number;
+};
 export type RunningApp = { appUrl: string; server: DevServer; close(): Promise<void> };
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -25,6 +30,7 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     process.env.QUORVIA_SERVER_DATABASE = TEST_DATABASE;
     process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
     process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
+    process.env.QUORVIA_REQUEST_TIMEOUT_MS = String(opts.requestTimeoutMs ?? '');
     const vite = await createServer({
       root: PROJECT_ROOT,
       configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),

@@ -1,0 +1,66 @@
+// A phone at the door in a browser test: signed in, on the scan screen of the event under way, with
+// a scripted camera; and the answering of its notices.
+import type { BrowserContext, Page } from 'playwright-core';
+import { ORGANISER } from '../../test-support/seed';
+import type { RunningApp } from './app-server';
+import { guardNetwork } from './network-guard';
+import { scriptedCamera, type ScriptedCamera } from './scripted-camera';
+import { signIn } from './sign-in';
+
+export type DoorPhone = { page: Page; camera: ScriptedCamera; blocked: string[] };
+
+/** Signs the organiser in on a new page of `context` and opens the scan screen of "Cardiology Update". */
+export async function phoneAtTheDoor(context: BrowserContext, app: RunningApp): Promise<DoorPhone> {
+  const camera = await scriptedCamera(context);
+  const page = await context.newPage();
+  const blocked = await guardNetwork(page, app.appUrl);
+  await page.goto(app.appUrl);
+  await signIn(page, ORGANISER);
+  await page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('heading', { name: 'Cardiology Update' }) })
+    .getByRole('button', { name: 'Scan QR codes' })
+    .click();
+  await page.getByTestId('scan-text').waitFor();
+  return { page, camera, blocked };
+}
+
+/** The text area's lines as one text. */
+export function scanText(page: Page): Promise<string | null> {
+  return page.getByTestId('scan-text').getAttribute('aria-label');
+}
+
+/** Waits for the notice with exactly `text` (its blanks included). */
+export async function noticeShows(page: Page, text: string): Promise<void> {
+  await page
+    .getByRole('dialog')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first()
+    .waitFor({ timeout: 20_000 });
+}
+
+/** Closes every open notice with its "Ok", the topmost first (the ones under it are hidden). */
+export async function answerAllNotices(page: Page): Promise<void> {
+  const top = page.getByRole('dialog').last();
+  while ((await top.count()) > 0) {
+    // Held as an element: the locator itself moves on to the next notice once this one closes.
+    const notice = await top.elementHandle({ timeout: 5_000 }).catch(() => null);
+    if (notice === null) continue;
+    const ok = await notice.$('button:has-text("Ok")');
+    // A notice may close by itself meanwhile; the loop looks again either way.
+    await ok?.click({ timeout: 5_000 }).catch(() => undefined);
+    await notice.waitForElementState('hidden', { timeout: 5_000 }).catch(() => undefined);
+  }
+}
+
+/** Leaves the scan screen: the count that its notice reports, once that notice is answered. */
+export async function leaveDoor(page: Page): Promise<number> {
+  await answerAllNotices(page);
+  await page.evaluate(() => window.history.back());
+  const notice = page.getByRole('dialog').filter({ hasText: /Attendees Saved \d+/ });
+  await notice.waitFor({ timeout: 20_000 });
+  const count = Number(/Attendees Saved (\d+)/.exec((await notice.textContent()) ?? '')?.[1]);
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await page.getByTestId('scan-text').waitFor({ state: 'detached' });
+  return count;
+}
