@@ -85,6 +85,45 @@ describe('a Wi-Fi report with entries queued', () => {
     expect(await savedQueue()).toEqual([]);
   });
 
+  it.each<[string, () => void]>([
+    [
+      "a gateway's 502",
+      () =>
+        server().faults.override('event.registration', 'create', {
+          reply: { status: 502, body: '{"message":"upstream connect error"}' },
+        }),
+    ],
+    ['no result', () => server().faults.override('event.registration', 'create', { result: null })],
+    [
+      'fewer ids than entries',
+      () => server().faults.override('event.registration', 'create', { result: [501] }),
+    ],
+  ])('keeps them when the server answers %s, which is no acceptance', async (_case, fault) => {
+    fault();
+    const rpc = client();
+    await rpc.openSession();
+
+    const outcome = await reportWith(rpc, 'wifi').catch((error: unknown) => error);
+
+    expect(outcome).toBeInstanceOf(Error);
+    expect(isRpcError(outcome)).toBe(false);
+    expect(await savedQueue()).toEqual(ENTRIES);
+  });
+
+  it('gives up an upload that gets no answer at the time limit, and the next one goes', async () => {
+    const rpc = new RpcClient({ ...testServerSettings(server().url), requestTimeoutMs: 500 });
+    await rpc.openSession();
+    void server().faults.swallowNext('event.registration', 'create');
+
+    const outcome = await reportWith(rpc, 'wifi').catch((error: unknown) => error);
+    expect(String(outcome)).toMatch(/within the time limit of 500 ms/);
+    expect(await savedQueue()).toEqual(ENTRIES);
+
+    server().faults.override('event.registration', 'create', { result: [501, 502] });
+    await reportWith(rpc, 'wifi');
+    expect(await savedQueue()).toEqual([]);
+  });
+
   it('keeps them when the client holds no session yet', async () => {
     server().faults.override('event.registration', 'create', { result: [501, 502] });
 
