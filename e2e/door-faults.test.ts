@@ -1,9 +1,16 @@
 // A door whose server fails a registration in Chromium: a create that never answers and a gateway's
 // 502 both show "System error ", count nobody, and the next code is checked in.
 import { describe, expect, it } from 'vitest';
-import { DOCTORS, EVENTS } from '../test-support/seed';
+import { DOCTORS } from '../test-support/seed';
 import { appInBrowser } from './support/app-in-browser';
-import { answerAllNotices, leaveDoor, noticeShows, phoneAtTheDoor, scanText } from './support/door';
+import {
+  answerAllNotices,
+  leaveDoor,
+  noticeShows,
+  phoneAtTheDoor,
+  registrationsAtTheDoor,
+  scanText,
+} from './support/door';
 
 // Short, so that a request that never answers fails soon; long enough for every other request.
 const TIME_LIMIT_MS = 4_000;
@@ -11,16 +18,8 @@ const UNKNOWN_CODE = 'D-9999';
 
 const running = appInBrowser({ requestTimeoutMs: TIME_LIMIT_MS });
 
-function registrationsOf(partnerId: number): unknown[] {
-  return running.app.server.searchRead(
-    'event.registration',
-    [
-      ['event_id', '=', EVENTS.underWay],
-      ['partner_id', '=', partnerId],
-    ],
-    ['id'],
-  );
-}
+const registrationsOf = (partnerId: number) =>
+  registrationsAtTheDoor(running.app.server, partnerId);
 
 const nameLine = (doctor: { name: string; vat: string | false }) =>
   `${doctor.name}\n Reg No : ${doctor.vat || ''}`;

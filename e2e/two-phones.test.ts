@@ -2,33 +2,30 @@
 // doctor ends with one registration, counted by one phone only.
 import { describe, expect, it } from 'vitest';
 import { RpcClient } from '../src/server/rpc-client';
-import { EIGHT_AT_THE_DOOR, EVENTS } from '../test-support/seed';
+import { EIGHT_AT_THE_DOOR } from '../test-support/seed';
 import { testServerSettings } from '../test-support/service';
 import { appInBrowser } from './support/app-in-browser';
-import { leaveDoor, noticeShows, phoneAtTheDoor, scanText, type DoorPhone } from './support/door';
+import {
+  leaveDoor,
+  noticeShows,
+  phoneAtTheDoor,
+  registrationsAtTheDoor,
+  scanText,
+  type DoorPhone,
+} from './support/door';
 
 const UNKNOWN_CODE = 'D-9999';
 
 const running = appInBrowser();
 
-function registrationsOf(partnerId: number): unknown[] {
-  return running.app.server.searchRead(
-    'event.registration',
-    [
-      ['event_id', '=', EVENTS.underWay],
-      ['partner_id', '=', partnerId],
-    ],
-    ['id'],
-  );
-}
+const registrationsOf = (partnerId: number) =>
+  registrationsAtTheDoor(running.app.server, partnerId);
 
 /** Removes the eight doctors' registrations, so that each run starts from none. */
 async function clearTheDoor(): Promise<void> {
   const office = new RpcClient(testServerSettings(running.app.server.url));
   await office.openSession();
-  const ids = EIGHT_AT_THE_DOOR.flatMap((doctor) => registrationsOf(doctor.id)).map(
-    (row) => (row as { id: number }).id,
-  );
+  const ids = EIGHT_AT_THE_DOOR.flatMap((doctor) => registrationsOf(doctor.id));
   await office.callModel({
     model: 'event.registration',
     method: 'unlink',

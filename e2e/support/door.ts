@@ -1,7 +1,9 @@
 // A phone at the door in a browser test: signed in, on the scan screen of the event under way, with
 // a scripted camera; and the answering of its notices.
 import type { BrowserContext, Page } from 'playwright-core';
-import { ORGANISER } from '../../test-support/seed';
+import type { DevServer } from '../../devserver/server';
+import { registrationIdsOf } from '../../test-support/registrations';
+import { EVENTS, ORGANISER } from '../../test-support/seed';
 import type { RunningApp } from './app-server';
 import { guardNetwork } from './network-guard';
 import { scriptedCamera, type ScriptedCamera } from './scripted-camera';
@@ -23,6 +25,11 @@ export async function phoneAtTheDoor(context: BrowserContext, app: RunningApp): 
     .click();
   await page.getByTestId('scan-text').waitFor();
   return { page, camera, blocked };
+}
+
+/** The ids of the doctor's registrations to the event under way, oldest first. */
+export function registrationsAtTheDoor(server: DevServer, partnerId: number): number[] {
+  return registrationIdsOf(server, EVENTS.underWay, partnerId);
 }
 
 /** The text area's lines as one text. */

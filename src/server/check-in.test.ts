@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../devserver/server';
 import { startTestServer } from '../../test-support/dev-server';
 import { DOCTORS, DUPLICATE_SEQUENCE, EIGHT_AT_THE_DOOR, EVENTS } from '../../test-support/seed';
+import { registrationIdsOf } from '../../test-support/registrations';
 import { testServerSettings } from '../../test-support/service';
 import { checkIn, type CheckInClient, type CheckInEvent, type CheckInOutcome } from './check-in';
 import { RpcClient, type ModelCallParams } from './rpc-client';
@@ -52,19 +53,8 @@ function gated(
 }
 
 /** The ids of the doctor's registrations to the event, oldest first. */
-function registrationIds(partnerId: number): number[] {
-  return server
-    .searchRead(
-      'event.registration',
-      [
-        ['event_id', '=', EVENTS.underWay],
-        ['partner_id', '=', partnerId],
-      ],
-      ['id'],
-    )
-    .map((row) => Number(row.id))
-    .sort((a, b) => a - b);
-}
+const registrationIds = (partnerId: number) =>
+  registrationIdsOf(server, EVENTS.underWay, partnerId);
 
 /** Lets through the second arrival for a doctor and the first one with it. */
 function meetingPoint() {
