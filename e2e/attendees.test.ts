@@ -64,6 +64,11 @@ describe('the attendees screen', () => {
     await page.getByText(DOCTORS.haddad.name, { exact: true }).waitFor();
     await page.screenshot({ path: join(SCREENSHOTS, 'attendees-register-scan.png') });
     await camera.show(undefined);
+    // Check-ins run one after another: once this one's notice shows, his has ended and counts.
+    await camera.show('D-9999');
+    const notFound = page.getByRole('dialog').filter({ hasText: 'Doctor not found' });
+    await notFound.getByRole('button', { name: 'Ok' }).click();
+    await notFound.waitFor({ state: 'detached' });
 
     await page.evaluate(() => window.history.back());
     const notice = page.getByRole('dialog');
