@@ -65,7 +65,7 @@ const PROBLEM_TEXTS: Record<CameraProblem, { title: string; help: string }> = {
   },
 };
 
-// Above the scanner overlay that the screen lays over this view.
+// Above the scanner overlay that the screen lays over this view; a problem hides the guide too.
 const OVER_OVERLAY = 2;
 
 export function ScannerView({ onCode }: ScannerViewProps): ReactElement {
@@ -162,7 +162,7 @@ function CameraProblemPanel(props: { problem: CameraProblem; onRetry: () => void
         p: 3,
         textAlign: 'center',
         color: '#fff',
-        bgcolor: 'rgba(0, 0, 0, 0.85)',
+        bgcolor: '#000',
       }}
     >
       <Typography component="h2" variant="h6">
