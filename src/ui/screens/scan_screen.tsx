@@ -32,8 +32,7 @@ import {
   isRegistering,
   registrationWindow,
   type RegistrationWindow,
-  type ScanEvent,
-} from '../../server/registration-window';
+} from '../../server/event-window';
 import { isRpcError } from '../../server/rpc-errors';
 import { showServerDate } from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
@@ -60,6 +59,16 @@ export function scanScreenClient(): RpcClient {
   client ??= new RpcClient(deploymentSettings());
   return client;
 }
+
+/** What the opener knows of the event a scan screen registers attendees to. */
+export type ScanEvent = {
+  name: string;
+  state: string;
+  dateBegin: string | false;
+  dateEnd: string | false;
+  /** Registrations the opener counted, those without a partner included. */
+  registrationCount: number;
+};
 
 export type ScanScreenProps = {
   title: string;
@@ -133,7 +142,11 @@ export class _ScanState {
   constructor(page: ScanScreenProps, view: ScanView, now: Date = new Date()) {
     this.#page = page;
     this.#view = view;
-    this.registrationWindow = registrationWindow(page.event, now);
+    const { state, dateBegin, dateEnd } = page.event;
+    this.registrationWindow = registrationWindow(
+      { state, date_begin: dateBegin, date_end: dateEnd },
+      now,
+    );
     if (!isRegistering(this.registrationWindow)) {
       this.#area = { state: 'closed', code: '', doctor: undefined };
     }
