@@ -137,9 +137,9 @@ describe('scanning at the door', () => {
     await camera.show(UNKNOWN_CODE);
     await outcome(page, 'not-found', UNKNOWN_CODE);
     await page.getByRole('dialog').filter({ hasText: 'Doctor not found' }).waitFor();
+    expect(await openDialogs(page)).toBe(1);
     expect(await page.getByText(DOCTORS.albers.name).count()).toBe(0);
     expect(isRed(await areaColour(page))).toBe(true);
-    expect(await openDialogs(page)).toBe(1);
     await picture(page, 'scan-screen-not-found.png');
     await camera.show(undefined);
 
