@@ -102,7 +102,7 @@ describe('the scanner view with a camera playing QR codes', () => {
     }
   });
 
-  it('stays black, logging the refusal, when the camera permission is refused', async () => {
+  it('tells that the camera is not allowed and how to allow it, logging the refusal', async () => {
     // A camera but no automatic yes to the permission prompt: headless Chromium refuses it.
     const browser = await launchChromium({ extraArgs: ['--use-fake-device-for-media-stream'] });
     try {
@@ -112,14 +112,17 @@ describe('the scanner view with a camera playing QR codes', () => {
       );
       await page.goto(`${server.url}/e2e/fixtures/scanner-view.html`);
       await refusal;
+      const alert = page.getByRole('alert');
+      await alert.getByRole('heading', { name: 'The camera is not allowed' }).waitFor();
+      expect(await alert.textContent()).toContain("phone's settings");
+      expect(await alert.getByRole('button', { name: 'Try again' }).isVisible()).toBe(true);
       const box = await page.getByTestId('scanner-view').boundingBox();
       if (!box) throw new Error('The scanner view has no box');
-      const spots = [
-        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      const corners = [
         { x: box.x + 5, y: box.y + 5 },
         { x: box.x + box.width - 5, y: box.y + box.height - 5 },
       ];
-      expect(await screenshotPixels(page, spots)).toEqual(spots.map(() => [0, 0, 0]));
+      expect(await screenshotPixels(page, corners)).toEqual(corners.map(() => [0, 0, 0]));
     } finally {
       await browser.close();
     }

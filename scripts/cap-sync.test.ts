@@ -39,6 +39,7 @@ describe('the native projects after a sync', () => {
     expect(plugins.map((plugin: { pkg: string }) => plugin.pkg).sort()).toEqual([
       '@aparajita/capacitor-secure-storage',
       '@capacitor/app',
+      '@capacitor/haptics',
       '@capacitor/network',
       '@capacitor/preferences',
     ]);

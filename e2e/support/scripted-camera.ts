@@ -17,6 +17,8 @@ export type ScriptedCamera = {
   torchRequests(): Promise<boolean[]>;
   /** Whether a camera stream is live in the page now. */
   isRunning(): Promise<boolean>;
+  /** From now on getUserMedia fails with this DOMException name, or, for undefined, starts. */
+  setRefusal(name: string | undefined): Promise<void>;
 };
 
 type CameraSetup = { width: number; height: number; refuseWith?: string; hasTorch: boolean };
@@ -27,6 +29,7 @@ function installInPage(setup: CameraSetup): void {
     paint(frame: string | null): void;
     torch: boolean[];
     running(): boolean;
+    refuseWith: string | undefined;
   };
   const canvas = document.createElement('canvas');
   canvas.width = setup.width;
@@ -59,14 +62,15 @@ function installInPage(setup: CameraSetup): void {
     torch: [],
     running: () =>
       streams.some((stream) => stream.getVideoTracks().some((t) => t.readyState === 'live')),
+    refuseWith: setup.refuseWith,
   };
   Reflect.set(window, '__scriptedCamera', control);
   // A canvas stream sends a frame only when the canvas changes: keep it painting.
   window.setInterval(draw, 1000 / 30);
 
   const getUserMedia = async (): Promise<MediaStream> => {
-    if (setup.refuseWith !== undefined) {
-      throw new DOMException('The scripted camera refuses', setup.refuseWith);
+    if (control.refuseWith !== undefined) {
+      throw new DOMException('The scripted camera refuses', control.refuseWith);
     }
     const stream = canvas.captureStream(30);
     if (setup.hasTorch) {
@@ -124,6 +128,16 @@ export async function scriptedCamera(
         ]),
       );
       return first ?? [];
+    },
+    async setRefusal(name) {
+      await inEachPage((page) =>
+        page.evaluate((refusal) => {
+          const control = Reflect.get(window, '__scriptedCamera') as {
+            refuseWith: string | undefined;
+          };
+          control.refuseWith = refusal ?? undefined;
+        }, name ?? null),
+      );
     },
     async isRunning() {
       const [first] = await inEachPage((page) =>

@@ -100,19 +100,50 @@ describe('startCameraScanner', () => {
     expect(appEvents.resume).toHaveLength(0);
   });
 
-  it('leaves the video empty and decodes nothing when the camera is refused', async () => {
+  it('tells that the camera runs, with or without a torch', async () => {
+    const states = vi.fn();
+    startCameraScanner(fakeVideo() as unknown as HTMLVideoElement, vi.fn(), states);
+    await settle();
+    expect(states.mock.calls).toEqual([
+      [{ kind: 'starting' }],
+      [{ kind: 'running', hasTorch: false }],
+    ]);
+  });
+
+  it('leaves the video empty, decodes nothing and tells why when the camera is refused, then tries again', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.stubGlobal('navigator', {
-      mediaDevices: {
-        getUserMedia: async () => {
-          throw new DOMException('denied', 'NotAllowedError');
-        },
-      },
+    const getUserMedia = vi.fn(async () => {
+      throw new DOMException('denied', 'NotAllowedError');
     });
+    vi.stubGlobal('navigator', { mediaDevices: { getUserMedia } });
     const video = fakeVideo();
-    startCameraScanner(video as unknown as HTMLVideoElement, vi.fn());
+    const states = vi.fn();
+    const scanner = startCameraScanner(video as unknown as HTMLVideoElement, vi.fn(), states);
     await settle();
     expect(video.srcObject).toBeNull();
+    expect(frames.loops).toHaveLength(0);
+    expect(states).toHaveBeenLastCalledWith({ kind: 'failed', problem: 'refused' });
+
+    getUserMedia.mockImplementation(async () => {
+      const track = { stop: vi.fn() };
+      tracks.push(track);
+      return { getTracks: () => [track], getVideoTracks: () => [] } as unknown as never;
+    });
+    scanner.retry();
+    await settle();
+    expect(video.srcObject).not.toBeNull();
+    expect(frames.loops).toHaveLength(1);
+    expect(states).toHaveBeenLastCalledWith({ kind: 'running', hasTorch: false });
+  });
+
+  it('tells a camera picture that cannot play as a camera that could not start', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const video = fakeVideo();
+    video.play.mockRejectedValue(new DOMException('no', 'NotSupportedError'));
+    const states = vi.fn();
+    startCameraScanner(video as unknown as HTMLVideoElement, vi.fn(), states);
+    await settle();
+    expect(states).toHaveBeenLastCalledWith({ kind: 'failed', problem: 'busy' });
     expect(frames.loops).toHaveLength(0);
   });
 

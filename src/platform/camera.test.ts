@@ -1,4 +1,4 @@
-// Tests of the back camera: what it asks for, a refusal, the torch, and stops that overtake a start.
+// Tests of the back camera: what it asks for, why it does not start, the torch, and stops that overtake a start.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { backCamera } from './camera';
 
@@ -28,7 +28,7 @@ describe('backCamera', () => {
     const { stream, track } = fakeStream();
     const getUserMedia = stubCamera(async () => stream);
     const camera = backCamera();
-    expect(await camera.start()).toBe(stream);
+    expect(await camera.start()).toEqual({ kind: 'running', stream });
     expect(getUserMedia).toHaveBeenCalledWith(
       expect.objectContaining({
         audio: false,
@@ -40,23 +40,54 @@ describe('backCamera', () => {
     expect(track.stop).toHaveBeenCalledOnce();
   });
 
-  it('turns the torch off where the camera has one', async () => {
+  it('turns the torch off where the camera has one, and on and off when asked', async () => {
     const { stream, track } = fakeStream({ torch: true });
     stubCamera(async () => stream);
-    await backCamera().start();
-    expect(track.applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: false }] });
+    const camera = backCamera();
+    expect(camera.hasTorch()).toBe(false);
+    await camera.start();
+    expect(camera.hasTorch()).toBe(true);
+    await camera.setTorch(true);
+    await camera.setTorch(false);
+    expect(track.applyConstraints.mock.calls).toEqual([
+      [{ advanced: [{ torch: false }] }],
+      [{ advanced: [{ torch: true }] }],
+      [{ advanced: [{ torch: false }] }],
+    ]);
+    camera.stop();
+    expect(camera.hasTorch()).toBe(false);
+  });
+
+  it.each([{}, { torch: false }])('has no torch with the capabilities %o', async (capabilities) => {
+    const { stream, track } = fakeStream(capabilities);
+    stubCamera(async () => stream);
+    const camera = backCamera();
+    await camera.start();
+    expect(camera.hasTorch()).toBe(false);
+    await camera.setTorch(true);
+    expect(track.applyConstraints).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['NotAllowedError', 'Camera permission refused'],
-    ['NotFoundError', 'The camera could not start'],
-  ])('gives nothing and logs it when getUserMedia fails with %s', async (name, line) => {
+    ['NotAllowedError', 'refused', 'Camera permission refused'],
+    ['SecurityError', 'refused', 'Camera permission refused'],
+    ['NotFoundError', 'missing', 'The camera could not start'],
+    ['OverconstrainedError', 'missing', 'The camera could not start'],
+    ['NotReadableError', 'busy', 'The camera could not start'],
+    ['AbortError', 'busy', 'The camera could not start'],
+  ])('tells why and logs it when getUserMedia fails with %s', async (name, problem, line) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     stubCamera(async () => {
       throw new DOMException('no', name);
     });
-    expect(await backCamera().start()).toBeUndefined();
+    expect(await backCamera().start()).toEqual({ kind: 'failed', problem });
     expect(warn).toHaveBeenCalledWith(line, expect.any(DOMException));
+  });
+
+  it('tells that the platform gives no camera access when getUserMedia is missing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.stubGlobal('navigator', {});
+    expect(await backCamera().start()).toEqual({ kind: 'failed', problem: 'unsupported' });
   });
 
   it('closes a stream that arrives after a stop', async () => {
@@ -67,7 +98,7 @@ describe('backCamera', () => {
     const started = camera.start();
     camera.stop();
     grant(stream);
-    expect(await started).toBeUndefined();
+    expect(await started).toEqual({ kind: 'stopped' });
     expect(track.stop).toHaveBeenCalledOnce();
   });
 
@@ -76,9 +107,9 @@ describe('backCamera', () => {
     const camera = backCamera();
     await camera.start();
     camera.stop();
-    expect(await camera.start()).toBeDefined();
+    expect(await camera.start()).toMatchObject({ kind: 'running' });
     camera.release();
-    expect(await camera.start()).toBeUndefined();
+    expect(await camera.start()).toEqual({ kind: 'stopped' });
     expect(getUserMedia).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,4 @@
-// The phone's back camera through getUserMedia, with the torch off.
+// The phone's back camera through getUserMedia, opened with the torch off; the torch where the camera has one.
 const BACK_CAMERA: MediaStreamConstraints = {
   audio: false,
   video: {
@@ -8,41 +8,71 @@ const BACK_CAMERA: MediaStreamConstraints = {
   },
 };
 
+/** Why the camera does not run: refused by the organiser, none there, held or broken, or no camera access at all. */
+export type CameraProblem = 'refused' | 'missing' | 'busy' | 'unsupported';
+
+export type CameraStart =
+  | { kind: 'running'; stream: MediaStream }
+  | { kind: 'failed'; problem: CameraProblem }
+  /** Stopped or released while it opened. */
+  | { kind: 'stopped' };
+
 export type BackCamera = {
-  /** The running camera, or undefined when refused, missing, released, or stopped meanwhile. */
-  start(): Promise<MediaStream | undefined>;
+  start(): Promise<CameraStart>;
   /** Turns the camera off; `start` turns it on again. */
   stop(): void;
   /** Turns the camera off for good. */
   release(): void;
+  /** Whether the running camera has a torch. */
+  hasTorch(): boolean;
+  /** Turns the running camera's torch on or off. */
+  setTorch(isOn: boolean): Promise<void>;
 };
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
 
-// Cameras are opened with the torch off, but some keep the state an earlier app left.
-async function turnTorchOff(stream: MediaStream): Promise<void> {
-  for (const track of stream.getVideoTracks()) {
-    if (typeof track.getCapabilities !== 'function') continue;
+function torchTracks(stream: MediaStream): MediaStreamTrack[] {
+  return stream.getVideoTracks().filter((track) => {
+    if (typeof track.getCapabilities !== 'function') return false;
     const capabilities = track.getCapabilities();
-    if (!('torch' in capabilities) || capabilities.torch !== true) continue;
-    const torchOff: MediaTrackConstraintSet & { torch: boolean } = { torch: false };
-    await track.applyConstraints({ advanced: [torchOff] });
-  }
+    return 'torch' in capabilities && capabilities.torch === true;
+  });
 }
 
-async function openBackCamera(): Promise<MediaStream | undefined> {
+async function applyTorch(stream: MediaStream, isOn: boolean): Promise<void> {
+  const torch: MediaTrackConstraintSet & { torch: boolean } = { torch: isOn };
+  await Promise.all(
+    torchTracks(stream).map((track) => track.applyConstraints({ advanced: [torch] })),
+  );
+}
+
+// DOMException names of getUserMedia, across the platforms' spellings.
+const PROBLEMS: Record<string, CameraProblem> = {
+  NotAllowedError: 'refused',
+  PermissionDeniedError: 'refused',
+  SecurityError: 'refused',
+  NotFoundError: 'missing',
+  DevicesNotFoundError: 'missing',
+  OverconstrainedError: 'missing',
+};
+
+async function openBackCamera(): Promise<CameraStart> {
   if (!navigator.mediaDevices?.getUserMedia) {
     console.warn('No camera access on this platform (getUserMedia is missing)');
-    return undefined;
+    return { kind: 'failed', problem: 'unsupported' };
   }
   try {
-    return await navigator.mediaDevices.getUserMedia(BACK_CAMERA);
+    return { kind: 'running', stream: await navigator.mediaDevices.getUserMedia(BACK_CAMERA) };
   } catch (error) {
-    const refused = error instanceof DOMException && error.name === 'NotAllowedError';
-    console.warn(refused ? 'Camera permission refused' : 'The camera could not start', error);
-    return undefined;
+    const name = error instanceof Error ? error.name : '';
+    const problem = PROBLEMS[name] ?? 'busy';
+    console.warn(
+      problem === 'refused' ? 'Camera permission refused' : 'The camera could not start',
+      error,
+    );
+    return { kind: 'failed', problem };
   }
 }
 
@@ -60,25 +90,28 @@ export function backCamera(): BackCamera {
 
   return {
     async start() {
-      if (released) return undefined;
-      if (running) return running;
+      if (released) return { kind: 'stopped' };
+      if (running) return { kind: 'running', stream: running };
       const mine = ++generation;
-      const stream = await openBackCamera();
-      if (!stream) return undefined;
+      const opened = await openBackCamera();
+      if (opened.kind !== 'running') return opened;
       if (mine !== generation || released) {
-        stopTracks(stream);
-        return undefined;
+        stopTracks(opened.stream);
+        return { kind: 'stopped' };
       }
-      running = stream;
-      turnTorchOff(stream).catch((error: unknown) => {
+      running = opened.stream;
+      // Cameras are opened with the torch off, but some keep the state an earlier app left.
+      applyTorch(opened.stream, false).catch((error: unknown) => {
         console.warn('Could not turn the torch off', error);
       });
-      return stream;
+      return opened;
     },
     stop,
     release() {
       released = true;
       stop();
     },
+    hasTorch: () => running !== undefined && torchTracks(running).length > 0,
+    setTorch: (isOn) => (running === undefined ? Promise.resolve() : applyTorch(running, isOn)),
   };
 }

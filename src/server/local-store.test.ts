@@ -230,7 +230,9 @@ describe('reads and writes in memory', () => {
   );
 
   it('takes for each reader only the keys that hold its type', () => {
-    expectTypeOf<Parameters<LocalStore['readBool']>[0]>().toEqualTypeOf<'Odoo_connected'>();
+    expectTypeOf<Parameters<LocalStore['readBool']>[0]>().toEqualTypeOf<
+      'Odoo_connected' | 'scan_sound_muted'
+    >();
     expectTypeOf<Parameters<LocalStore['readInt']>[0]>().toEqualTypeOf<'User_Uid'>();
     expectTypeOf<Parameters<LocalStore['writeText']>[0]>().toEqualTypeOf<'User_Name'>();
     expectTypeOf<Parameters<LocalStore['readTextList']>[0]>().toEqualTypeOf<'cpd_attendees'>();

@@ -4,6 +4,8 @@ export const StoreKeys = {
   userUid: 'User_Uid',
   userName: 'User_Name',
   checkInQueue: 'cpd_attendees',
+  /** The organiser's choice to silence the scan screen's sounds, kept on this phone. */
+  scanSoundMuted: 'scan_sound_muted',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
@@ -15,6 +17,7 @@ export const storeKeyKinds = {
   [StoreKeys.userUid]: 'int',
   [StoreKeys.userName]: 'text',
   [StoreKeys.checkInQueue]: 'textList',
+  [StoreKeys.scanSoundMuted]: 'bool',
 } as const satisfies Record<StoreKey, StoreValueKind>;
 
 /** The keys whose values are of the given kind. */

@@ -312,6 +312,10 @@ describe('moves to other pages', () => {
     await settled();
     await user.click(screen.getByRole('button', { name: 'Register Attendee' }));
     expect(await screen.findByRole('heading', { name: 'Register Attendee' })).toBeInTheDocument();
+    const header = screen.getByTestId('scan-event');
+    expect(within(header).getByRole('heading', { name: 'Cardiology Update' })).toBeVisible();
+    expect(header).toHaveTextContent('Registered now 0 · 1 in all');
+    expect(header).not.toHaveTextContent('Ended');
     const code = await screen.findByRole('button', { name: "Show Dr. Haddad's code" });
     await user.click(code);
     // Checked in after the first has ended, the second report tells that one registered him.

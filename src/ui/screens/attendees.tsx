@@ -52,6 +52,9 @@ export function attendeesClient(): RpcClient {
   return client;
 }
 
+// Added to each event record beside its partner ids: every registration, those without a partner too.
+const REGISTRATION_COUNT = 'registration_count';
+
 function isText(value: unknown): value is string {
   return typeof value === 'string';
 }
@@ -135,7 +138,9 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
       );
       for (const event of events) {
         const partners = await attendeesClient().callModel(fetchPartners(numberField(event, 'id')));
-        event['registration_ids'] = readRegistrations(partners).partnerIds;
+        const registrations = readRegistrations(partners);
+        event['registration_ids'] = registrations.partnerIds;
+        event[REGISTRATION_COUNT] = registrations.count;
       }
       return events;
     });
@@ -161,6 +166,13 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
               ? registrationIds.filter((id: unknown) => typeof id === 'number')
               : []
           }
+          event={{
+            name: String(event['name']),
+            state: String(event['state']),
+            dateBegin: isText(event['date_begin']) ? event['date_begin'] : false,
+            dateEnd: isText(event['date_end']) ? event['date_end'] : false,
+            registrationCount: numberField(event, REGISTRATION_COUNT),
+          }}
         />,
       )
       .then(redraw, redraw);

@@ -1,17 +1,26 @@
-// The scan screen against the development server: each check-in outcome, the session start, leaving.
+// The scan screen against the development server: each check-in outcome and its signal, one notice at a time, the event's header and door, leaving.
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { format } from 'date-fns';
 import { useEffect, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { pointAppAt, startTestServer } from '../../../test-support/dev-server';
-import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS, ORGANISER } from '../../../test-support/seed';
+import {
+  DOCTORS,
+  DUPLICATE_SEQUENCE,
+  EVENTS,
+  ORGANISER,
+  serverDateTime,
+} from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/network';
+import type { Tone } from '../../platform/tones';
 import { registrationCreate } from '../../server/calls/checkin-calls';
 import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
+import { SCAN_SIGNAL_FEELS, type ScanSignalKind } from '../widgets/scan-signal';
 import type { ScanScreenProps, ScanView } from './scan_screen';
 
 const camera = vi.hoisted(() => ({
@@ -25,7 +34,18 @@ vi.mock('../widgets/scanner-view', () => ({
   },
 }));
 
-const platform = vi.hoisted(() => ({ backButtonListeners: new Set<() => void>() }));
+const platform = vi.hoisted(() => ({
+  backButtonListeners: new Set<() => void>(),
+  tones: [] as Tone[][],
+  vibrations: [] as number[][],
+}));
+
+vi.mock('../../platform/tones', () => ({
+  playTones: (tones: Tone[]) => platform.tones.push(tones),
+}));
+vi.mock('../../platform/vibration', () => ({
+  vibrate: (pattern: number[]) => platform.vibrations.push(pattern),
+}));
 
 vi.mock('../../platform/app-events', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/app-events')>()),
@@ -91,6 +111,47 @@ function scanText(): string {
   return screen.getByTestId('scan-text').getAttribute('aria-label') ?? '';
 }
 
+/** What the text area signals now. */
+function signal(): string | null {
+  return screen.getByTestId('scan-area').getAttribute('data-signal');
+}
+
+/**
+ * Waits until `check` holds, polling on the real clock's intervals: for tests whose timeouts run
+ * on a fake clock, where the library's own waiting would never end.
+ */
+function until(check: () => boolean): Promise<void> {
+  return act(
+    () =>
+      new Promise<void>((resolve) => {
+        const poll = setInterval(() => {
+          if (!check()) return;
+          clearInterval(poll);
+          resolve();
+        }, 10);
+      }),
+  );
+}
+
+function hasNotice(text: string): boolean {
+  return dialogs().some((dialog) => dialog.textContent?.includes(text) === true);
+}
+
+function dialogs(): HTMLElement[] {
+  return screen.queryAllByRole('dialog', { hidden: true });
+}
+
+/** The outcomes whose signals were played since the `from`th vibration, told by their patterns. */
+function playedSince(from: number): string[] {
+  const kinds = Object.keys(SCAN_SIGNAL_FEELS) as ScanSignalKind[];
+  const same = (a: readonly number[], b: readonly number[]) => a.join() === b.join();
+  return platform.vibrations
+    .slice(from)
+    .map(
+      (pattern) => kinds.find((k) => same(SCAN_SIGNAL_FEELS[k].vibration, pattern)) ?? 'unknown',
+    );
+}
+
 /** The app's modules, loaded afresh for each test: a new scan client for a new server. */
 async function loadApp() {
   vi.resetModules();
@@ -123,17 +184,35 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.useRealTimers();
   camera.onCode = undefined;
+  platform.tones.length = 0;
+  platform.vibrations.length = 0;
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
   await server.close();
 });
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** A server date-time text `offset` ms from the moment the test runs. */
+function fromNow(offset: number): string {
+  return serverDateTime(new Date(Date.now() + offset));
+}
 
 const UNDER_WAY: ScanScreenProps = {
   title: 'Dr. Amara Osei',
   eventId: EVENTS.underWay,
   point: 3,
   registrationIds: [DOCTORS.marsh.id],
+  event: {
+    name: 'Cardiology Update',
+    state: 'confirm',
+    dateBegin: fromNow(-HOUR),
+    dateEnd: fromNow(3 * HOUR),
+    registrationCount: 1,
+  },
 };
 
 const pages = { closeTop: () => undefined as void };
@@ -182,25 +261,51 @@ function registrations(eventId: number, partnerId: number) {
 }
 
 describe('ScanScreen', () => {
-  it('shows "Scan a code" under the title until a code is reported', async () => {
+  it('shows "Scan a code" under the title and the event until a code is reported', async () => {
     openScanScreen();
     expect(screen.getByRole('heading', { name: UNDER_WAY.title })).toBeInTheDocument();
     expect(scanText()).toBe('Scan a code');
+    expect(signal()).toBe('idle');
     expect(screen.getByTestId('qr-overlay')).toBeInTheDocument();
+    const header = screen.getByTestId('scan-event');
+    expect(within(header).getByRole('heading', { name: 'Cardiology Update' })).toBeVisible();
+    expect(header).toHaveTextContent(format(new Date(Date.now() - HOUR), 'dd/MM/yyyy'));
+    expect(header).toHaveTextContent('Registered now 0 · 1 in all');
+    expect(header).not.toHaveTextContent('Ended');
   });
 
-  it('registers a found doctor with the event points and shows his name and number', async () => {
+  it('registers a found doctor with the event points, signals it green and counts him', async () => {
     const log = vi.spyOn(console, 'log');
     await openWithSession();
+    const before = platform.vibrations.length;
     scan(DOCTORS.albers.sequence);
-    await waitFor(() =>
-      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
-        expect.objectContaining({ state: 'open', point: 3 }),
-      ]),
-    );
+    await waitFor(() => expect(signal()).toBe('registration'));
     expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+    expect(screen.getByRole('status', { name: 'Registered' })).toHaveStyle({
+      backgroundColor: 'rgb(46, 125, 50)',
+    });
+    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
+      expect.objectContaining({ state: 'open', point: 3 }),
+    ]);
     expect(log).toHaveBeenCalledWith(`Barcode found! ${DOCTORS.albers.sequence}`);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all');
+    expect(playedSince(before)).toEqual(['registration']);
+    expect(platform.tones.at(-1)).toEqual(SCAN_SIGNAL_FEELS.registration.tones);
+  });
+
+  it('shows the code being checked, on grey, until its outcome is known', async () => {
+    await openWithSession();
+    server.faults.delayReplies(300);
+    scan(DOCTORS.albers.sequence);
+    expect(signal()).toBe('checking');
+    expect(scanText()).toBe(DOCTORS.albers.sequence);
+    // The lookup's answer names him while the registration is still being made.
+    await waitFor(() =>
+      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`),
+    );
+    expect(signal()).toBe('checking');
+    await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
   });
 
   it('registers a doctor without a registration number, whose number shows empty', async () => {
@@ -224,13 +329,18 @@ describe('ScanScreen', () => {
       1,
     ],
   ])(
-    'tells that a doctor who %s already attended, and registers nobody',
+    'tells that a doctor who %s already attended, on amber, and registers nobody',
     async (_case, page, doctor, onServer) => {
       await openWithSession(page);
+      const before = platform.vibrations.length;
       scan(doctor.sequence);
       await notice(`${doctor.name} already Attended .`);
       expect(scanText()).toBe(`${doctor.name}\n Reg No : ${doctor.vat}`);
+      expect(screen.getByRole('status', { name: 'Already registered', hidden: true })).toHaveStyle({
+        backgroundColor: 'rgb(255, 179, 0)',
+      });
       expect(registrations(EVENTS.underWay, doctor.id)).toHaveLength(onServer);
+      expect(playedSince(before)).toEqual(['already-registered']);
     },
   );
 
@@ -268,29 +378,38 @@ describe('ScanScreen', () => {
     ['no doctor', 'D-9999'],
     ['two doctors', DUPLICATE_SEQUENCE],
   ])(
-    'shows "Doctor not found " when the code matches %s, and leaves the text as it was',
+    'shows "Doctor not found " on red when the code matches %s, and no longer the doctor before',
     async (_case, code) => {
       await openWithSession();
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      const before = platform.vibrations.length;
       scan(code);
       await notice('Doctor not found ');
-      expect(scanText()).toBe('\n Reg No : ');
+      expect(scanText()).toBe(code);
+      expect(screen.getByRole('status', { name: 'Not found', hidden: true })).toHaveStyle({
+        backgroundColor: 'rgb(198, 40, 40)',
+      });
+      expect(screen.queryByText(DOCTORS.albers.name, { exact: false })).toBeNull();
+      expect(playedSince(before)).toEqual(['not-found']);
       expect(
         server.searchRead(
           'event.registration',
           [['event_id', '=', EVENTS.underWay]],
           ['partner_id'],
         ),
-      ).toHaveLength(1);
+      ).toHaveLength(2);
     },
   );
 
-  it.each<[string, (server: DevServer) => void]>([
+  it.each<[string, (server: DevServer) => void, string]>([
     [
       'the lookup fails on the server',
       (s) =>
         s.faults.override('res.partner', 'search_read', {
           error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
         }),
+      DOCTORS.albers.sequence,
     ],
     [
       'the registration fails on the server',
@@ -298,6 +417,7 @@ describe('ScanScreen', () => {
         s.faults.override('event.registration', 'create', {
           error: { name: 'odoo.exceptions.ValidationError', message: 'Closed event' },
         }),
+      `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
     ],
     [
       'a gateway answers the registration with a 502',
@@ -305,25 +425,43 @@ describe('ScanScreen', () => {
         s.faults.override('event.registration', 'create', {
           reply: { status: 502, body: '{"message":"upstream connect error"}' },
         }),
+      `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
     ],
     [
       'the registration answers no id',
       (s) => s.faults.override('event.registration', 'create', { result: null }),
+      `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
     ],
-    ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
-    ['the server answers a web page', (s) => s.faults.answerHtml(true)],
-  ])('shows "System error " when %s, and counts nobody', async (_case, breakServer) => {
-    await openWithSession();
-    breakServer(server);
-    scan(DOCTORS.albers.sequence);
-    await notice('System error ');
-    server.faults.reset();
-    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
-    await pressOk();
-    pressBack();
-    await notice('Attendees Saved 0');
-    await pressOk();
-  });
+    [
+      'the server cannot be reached',
+      (s) => s.faults.dropConnections(true),
+      DOCTORS.albers.sequence,
+    ],
+    ['the server answers a web page', (s) => s.faults.answerHtml(true), DOCTORS.albers.sequence],
+  ])(
+    'shows "System error " on red when %s, counts nobody, and names only the doctor scanned',
+    async (_case, breakServer, lines) => {
+      await openWithSession();
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      breakServer(server);
+      const before = platform.vibrations.length;
+      scan(DOCTORS.albers.sequence);
+      await notice('System error ');
+      server.faults.reset();
+      expect(signal()).toBe('error');
+      expect(screen.getByRole('status', { name: 'System error', hidden: true })).toHaveStyle({
+        backgroundColor: 'rgb(198, 40, 40)',
+      });
+      expect(scanText()).toBe(lines);
+      expect(playedSince(before)).toEqual(['error']);
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all');
+      await pressOk();
+      pressBack();
+      await notice('Attendees Saved 1');
+    },
+  );
 
   it('shows the name once the lookup has answered, and "System error " for a create that never answers, then checks in the next code', async () => {
     vi.stubEnv('QUORVIA_REQUEST_TIMEOUT_MS', '1000');
@@ -377,8 +515,10 @@ describe('ScanScreen', () => {
   it('checks in a code reported before the session is open once the session has started', async () => {
     openScanScreen();
     scan(DOCTORS.albers.sequence);
-    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1));
+    expect(signal()).toBe('checking');
+    await waitFor(() => expect(signal()).toBe('registration'));
     expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
   });
 
   it.each<[string, () => void]>([
@@ -388,20 +528,36 @@ describe('ScanScreen', () => {
     ],
     ['the server cannot be reached', () => server.faults.dropConnections(true)],
   ])(
-    'shows "System error " for each waiting code when %s at the session start',
+    'shows one "System error " for the codes that waited when %s at the session start',
     async (_case, breakStart) => {
       breakStart();
       openScanScreen();
       scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
       await notice('System error ');
+      await waitFor(() => expect(playedSince(0)).toEqual(['error', 'error']));
+      expect(dialogs()).toHaveLength(1);
+      expect(signal()).toBe('error');
+      expect(scanText()).toBe(DOCTORS.haddad.sequence);
       await pressOk();
-      await notice('System error ');
-      await pressOk();
+      expect(dialogs()).toEqual([]);
       vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
       server.faults.reset();
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
     },
   );
+
+  it('signals an error, without a notice, for a code scanned after the session start failed', async () => {
+    vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'wrong');
+    openScanScreen();
+    scan('warm-up');
+    await notice('System error ');
+    await pressOk();
+    scan(DOCTORS.albers.sequence);
+    await waitFor(() => expect(playedSince(0)).toEqual(['error', 'error']));
+    expect(signal()).toBe('error');
+    expect(scanText()).toBe(DOCTORS.albers.sequence);
+    expect(dialogs()).toEqual([]);
+  });
 
   it('opens the sign-in page when no organiser is signed in', async () => {
     const store = await app.store.LocalStore.open();
@@ -427,6 +583,203 @@ describe('ScanScreen', () => {
     await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1));
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: .*User_Uid/));
     expect(store.contains(StoreKeys.connected)).toBe(false);
+  });
+
+  describe('one notice at a time', () => {
+    it('replaces the notice on screen with each new outcome instead of stacking them', async () => {
+      await openWithSession();
+      scan(DOCTORS.marsh.sequence);
+      await notice(`${DOCTORS.marsh.name} already Attended .`);
+      for (const code of ['D-9991', 'D-9992', DOCTORS.marsh.sequence, 'D-9993']) {
+        scan(code);
+        await waitFor(() =>
+          expect(scanText()).toBe(
+            code === DOCTORS.marsh.sequence
+              ? `${DOCTORS.marsh.name}\n Reg No : ${DOCTORS.marsh.vat}`
+              : code,
+          ),
+        );
+        expect(dialogs()).toHaveLength(1);
+      }
+      await notice('Doctor not found ');
+      expect(dialogs()).toHaveLength(1);
+      // One back closes the one notice; the next asks to leave.
+      pressBack();
+      await waitFor(() => expect(dialogs()).toEqual([]));
+      pressBack();
+      await notice('Attendees Saved 0');
+    });
+
+    it('takes the notice away when the next outcome is a registration', async () => {
+      await openWithSession();
+      scan('D-9991');
+      await notice('Doctor not found ');
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      await waitFor(() => expect(dialogs()).toEqual([]));
+    });
+
+    it('keeps "System error " when the next outcome is a registration, so the failure is seen', async () => {
+      await openWithSession();
+      server.faults.dropConnections(true);
+      scan(DOCTORS.albers.sequence);
+      await notice('System error ');
+      server.faults.reset();
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      // As long as a passing notice is given to go after a registration, in the test above.
+      await expect(waitFor(() => expect(dialogs()).toEqual([]))).rejects.toThrow();
+      expect(dialogs()[0]).toHaveAccessibleDescription('System error');
+      await pressOk();
+    });
+
+    it('keeps the leave notice when a scan ends under it, and signals the scan in the text area', async () => {
+      await openWithSession();
+      pressBack();
+      await notice('Attendees Saved 0');
+      scan('D-9991');
+      await waitFor(() => expect(signal()).toBe('not-found'));
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      expect(dialogs()).toHaveLength(1);
+      expect(dialogs()[0]).toHaveAccessibleDescription('Attendees Saved 0');
+      await pressOk();
+      expect(await screen.findByText('The list, back 1 times')).toBeVisible();
+    });
+
+    it.each([
+      ['D-9991', 'Doctor not found '],
+      [DOCTORS.marsh.sequence, `${DOCTORS.marsh.name} already Attended .`],
+    ])('closes the notice of %s by itself after about 3 s', async (code, text) => {
+      await openWithSession();
+      // From here the notices' clock is the test's; the server's replies need none of it.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      scan(code);
+      await until(() => hasNotice(text));
+      act(() => vi.advanceTimersByTime(2_900));
+      expect(dialogs()).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(200));
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(dialogs()).toEqual([]);
+    });
+
+    it('keeps "System error " until it is answered', async () => {
+      await openWithSession();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      server.faults.answerHtml(true);
+      scan(DOCTORS.albers.sequence);
+      await until(() => hasNotice('System error '));
+      act(() => vi.advanceTimersByTime(60_000));
+      expect(dialogs()).toHaveLength(1);
+    });
+  });
+
+  describe('the event', () => {
+    it.each<[string, Partial<ScanScreenProps['event']>, RegExp]>([
+      [
+        'cancelled',
+        { state: 'cancel' },
+        /^Cardiology Update is cancelled: nobody can be registered to it\.$/,
+      ],
+      [
+        'not begun by more than a day',
+        { dateBegin: fromNow(DAY + HOUR), dateEnd: fromNow(DAY + 3 * HOUR) },
+        /^Cardiology Update begins on \d{2}\/\d{2}\/\d{4}: attendees can be registered from a day before it begins\.$/,
+      ],
+    ])(
+      'opens a %s event with a notice saying so, and registers nobody',
+      async (_case, event, text) => {
+        openScanScreen({ ...UNDER_WAY, event: { ...UNDER_WAY.event, ...event } });
+        const refusal = await screen.findByRole('dialog');
+        expect(refusal).toHaveAccessibleDescription(text);
+        expect(camera.onCode).toBeUndefined();
+        expect(screen.queryByRole('button', { name: 'Enter code' })).toBeNull();
+        expect(signal()).toBe('closed');
+        await pressOk();
+        expect(await screen.findByText('The list, back 1 times')).toBeVisible();
+        expect(
+          server.searchRead('event.registration', [['event_id', '=', EVENTS.underWay]], ['id']),
+        ).toHaveLength(1);
+      },
+    );
+
+    it('says in its header that an event has ended, and still registers', async () => {
+      const ended: ScanScreenProps = {
+        title: 'Dr. Amara Osei',
+        eventId: EVENTS.past,
+        point: 2,
+        registrationIds: [DOCTORS.albers.id],
+        event: {
+          name: 'Ethics Seminar',
+          state: 'done',
+          dateBegin: fromNow(-30 * DAY),
+          dateEnd: fromNow(-30 * DAY + 4 * HOUR),
+          registrationCount: 2,
+        },
+      };
+      await openWithSession(ended);
+      const header = screen.getByTestId('scan-event');
+      expect(header).toHaveTextContent('Ended: late entries still register');
+      expect(header).toHaveTextContent('Registered now 0 · 2 in all');
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      expect(registrations(EVENTS.past, DOCTORS.haddad.id)).toEqual([
+        expect.objectContaining({ point: 2 }),
+      ]);
+      expect(header).toHaveTextContent('Registered now 1 · 3 in all');
+    });
+
+    it('shows both dates of an event over several days', () => {
+      openScanScreen({
+        ...UNDER_WAY,
+        event: { ...UNDER_WAY.event, dateBegin: fromNow(-HOUR), dateEnd: fromNow(2 * DAY) },
+      });
+      const begin = format(new Date(Date.now() - HOUR), 'dd/MM/yyyy');
+      const end = format(new Date(Date.now() + 2 * DAY), 'dd/MM/yyyy');
+      expect(screen.getByTestId('scan-event')).toHaveTextContent(`${begin} - ${end}`);
+    });
+  });
+
+  describe('the camera tools', () => {
+    it('checks in a code typed by hand exactly as a scanned one', async () => {
+      const log = vi.spyOn(console, 'log');
+      await openWithSession();
+      await userEvent.click(screen.getByRole('button', { name: 'Enter code' }));
+      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), DOCTORS.haddad.sequence);
+      await userEvent.click(screen.getByRole('button', { name: 'Check in' }));
+      await waitFor(() => expect(signal()).toBe('registration'));
+      expect(scanText()).toBe(`${DOCTORS.haddad.name}\n Reg No : ${DOCTORS.haddad.vat}`);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toEqual([
+        expect.objectContaining({ state: 'open', point: 3 }),
+      ]);
+      expect(log).toHaveBeenCalledWith(`Barcode found! ${DOCTORS.haddad.sequence}`);
+      await userEvent.click(await screen.findByRole('button', { name: 'Enter code' }));
+      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), 'D-9999{Enter}');
+      await notice('Doctor not found ');
+    });
+
+    it('mutes the sounds, keeps the choice on the phone, and still vibrates', async () => {
+      await openWithSession();
+      const mute = screen.getByRole('button', { name: 'Mute sounds' });
+      expect(mute).toHaveAttribute('aria-pressed', 'false');
+      await userEvent.click(mute);
+      expect(mute).toHaveAttribute('aria-pressed', 'true');
+      const store = await app.store.LocalStore.open();
+      expect(store.readBool(StoreKeys.scanSoundMuted)).toBe(true);
+      const [tones, vibrations] = [platform.tones.length, platform.vibrations.length];
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      expect(platform.tones.length).toBe(tones);
+      expect(playedSince(vibrations)).toEqual(['registration']);
+
+      // The next visit finds the choice kept, read afresh from the phone's storage.
+      cleanup();
+      app.store.LocalStore.resetForTests();
+      openScanScreen();
+      expect(
+        await screen.findByRole('button', { name: 'Mute sounds', pressed: true }),
+      ).toBeVisible();
+    });
   });
 
   describe('leaving', () => {
@@ -464,13 +817,15 @@ describe('ScanScreen', () => {
         expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1),
       );
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(platform.vibrations).toEqual([]);
     });
   });
 
   describe('connectivity', () => {
-    it('listens to reports while open, and hears none once closed', async () => {
+    it('listens while the screen is open, and hears none once closed', async () => {
       await openWithSession();
       expect(connectivity.listeners.size).toBe(1);
+      connectivity.report('cellular');
       pressBack();
       await notice('Attendees Saved 0');
       await pressOk();
@@ -516,5 +871,12 @@ describe('_ScanState', () => {
     expect(state.scannedText).toBe('');
     expect(state.savedPartnerIds).toEqual([DOCTORS.haddad.id]);
     state.close();
+  });
+
+  it('redraws on a connectivity report', () => {
+    const redraw = vi.fn();
+    const state = new app.scan._ScanState(UNDER_WAY, { ...view, redraw });
+    state._updateConnectionStatus('wifi');
+    expect(redraw).toHaveBeenCalledOnce();
   });
 });

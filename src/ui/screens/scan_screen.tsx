@@ -1,5 +1,11 @@
-// The scan screen: registers the doctors of one event by their QR codes.
+// The scan screen: registers the doctors of one event by their QR codes, and signals each outcome.
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import VolumeOffIcon from '@mui/icons-material/VolumeOff';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import {
   useCallback,
   useEffect,
@@ -14,15 +20,28 @@ import type { DoctorRecord } from '../../server/calls/checkin-calls';
 import { checkIn, type CheckInOutcome } from '../../server/check-in';
 import { serialRunner } from '../../server/checkin-queue';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
+import {
+  isRegistering,
+  registrationWindow,
+  type RegistrationWindow,
+} from '../../server/event-window';
 import { LocalStore } from '../../server/local-store';
 import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
+import { showServerDate } from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
+import { CodeEntryDialog } from '../widgets/code-entry-dialog';
 import { LogoAppBar } from '../widgets/logo-app-bar';
-import { showNotice } from '../widgets/notice-dialog';
+import { noticeSlot, type Notice } from '../widgets/notice-dialog';
 import { useBackHandler, usePageStack } from '../widgets/page-stack';
+import {
+  emitScanSignal,
+  ScanSignalArea,
+  type ScanAreaState,
+  type ScanSignalKind,
+} from '../widgets/scan-signal';
 import { ScannerView } from '../widgets/scanner-view';
 import { useRedraw } from '../widgets/use-redraw';
 import { QRScannerOverlay } from './qr_overlay';
@@ -36,11 +55,23 @@ export function scanScreenClient(): RpcClient {
   return client;
 }
 
+/** What the opener knows of the event a scan screen registers attendees to. */
+export type ScanEvent = {
+  name: string;
+  state: string;
+  dateBegin: string | false;
+  dateEnd: string | false;
+  /** Registrations the opener counted, those without a partner included. */
+  registrationCount: number;
+};
+
 export type ScanScreenProps = {
   title: string;
   eventId: number;
   point: number;
   registrationIds: readonly number[];
+  /** The event as its opener knows it: named in the header, and checked for an open door. */
+  event: ScanEvent;
 };
 
 /** What the state asks of the screen it belongs to. */
@@ -53,8 +84,25 @@ export type ScanView = {
 /** One reported code on its way through the check-in queue. */
 type ReportedCode = { text: string; hasWaitedForSession: boolean };
 
+/** What a code came to on this screen: a check-in's outcome, or no session to check it in with. */
+type CodeOutcome = CheckInOutcome | { kind: 'noSession'; isShown: boolean };
+
+const SIGNAL_OF: Record<CodeOutcome['kind'], ScanSignalKind> = {
+  registered: 'registration',
+  alreadyRegistered: 'already-registered',
+  notFound: 'not-found',
+  registeredTwice: 'error',
+  failed: 'error',
+  noSession: 'error',
+};
+
+/** What the text area is about: the code of the latest check-in, and its doctor once known. */
+type AreaContent = { state: ScanAreaState; code: string; doctor: DoctorRecord | undefined };
+
 const DOCTOR_NOT_FOUND = 'Doctor not found ';
 const SYSTEM_ERROR = 'System error ';
+// A repeat or a miss needs no answer: its notice goes by itself before the next doctor.
+const PASSING_NOTICE_MS = 3_000;
 // Black at alpha 128 of 255.
 const OVERLAY_COLOR = `rgb(0 0 0 / ${128 / 255})`;
 
@@ -66,23 +114,44 @@ export class _ScanState {
   session: ServerSession | undefined = undefined;
   readonly savedPartnerIds: number[] = [];
   _connectivitySubscription: ConnectivityWatch | undefined = undefined;
+  /** Whether the event registers anybody, as decided when the screen was made. */
+  readonly registrationWindow: RegistrationWindow;
+  isSoundMuted = false;
 
   readonly #page: ScanScreenProps;
   readonly #view: ScanView;
   readonly #checkIns = serialRunner();
+  // One notice at a time: each outcome's notice takes the place of the one before.
+  readonly #notices = noticeSlot();
+  #leaveNotice: Notice | undefined = undefined;
+  #area: AreaContent = { state: 'idle', code: '', doctor: undefined };
   #isClosed = false;
   #sessionStart: Promise<void> | undefined = undefined;
   #isSessionStartDone = false;
   #latestCode: ReportedCode | undefined = undefined;
+  #hasChosenSound = false;
 
-  constructor(page: ScanScreenProps, view: ScanView) {
+  constructor(page: ScanScreenProps, view: ScanView, now: Date = new Date()) {
     this.#page = page;
     this.#view = view;
+    const { state, dateBegin, dateEnd } = page.event;
+    this.registrationWindow = registrationWindow(
+      { state, date_begin: dateBegin, date_end: dateEnd },
+      now,
+    );
+    if (!isRegistering(this.registrationWindow)) {
+      this.#area = { state: 'closed', code: '', doctor: undefined };
+    }
   }
 
   /** The screen is shown: watch the connection and start the session, once per visit. */
   open(): void {
     this.#isClosed = false;
+    if (!isRegistering(this.registrationWindow)) {
+      this.#refuse();
+      return;
+    }
+    void this.#readSoundChoice();
     const watch = watchConnectivity((kind) => this._updateConnectionStatus(kind));
     this._connectivitySubscription = watch;
     void watch.initConnectivity();
@@ -105,6 +174,8 @@ export class _ScanState {
   close(): void {
     this.#isClosed = true;
     this._connectivitySubscription?.cancel();
+    // A scan's notice does not outlive its screen.
+    if (!this.#isLeaveNoticeShown()) this.#notices.close();
   }
 
   async connect(): Promise<void> {
@@ -133,11 +204,13 @@ export class _ScanState {
     this.#redraw();
   }
 
-  /** A code from the scanner view: shown at once, checked in after the ones before it. */
+  /** A code from the scanner view or typed by hand: shown at once, checked in after the ones before it. */
   onCode(code: ScannedCode): Promise<void> {
+    if (!isRegistering(this.registrationWindow)) return Promise.resolve();
     console.log(`Barcode found! ${code.text}`);
     this.lastCode = code;
     this.scannedText = code.text;
+    this.#area = { state: 'checking', code: code.text, doctor: undefined };
     this.#redraw();
     const reported = { text: code.text, hasWaitedForSession: !this.#isSessionStartDone };
     this.#latestCode = reported;
@@ -147,75 +220,147 @@ export class _ScanState {
   async _checkConnectionState(reported: ReportedCode): Promise<void> {
     if (this.session === undefined) {
       // A code that waited for a session start which failed must not vanish unseen.
-      if (reported.hasWaitedForSession) {
-        this.show(SYSTEM_ERROR);
-      }
+      this.#tell(reported, undefined, { kind: 'noSession', isShown: reported.hasWaitedForSession });
       return;
     }
+    this.#area = { state: 'checking', code: reported.text, doctor: undefined };
+    this.#redraw();
+    let found: DoctorRecord | undefined;
     const { eventId, point, registrationIds } = this.#page;
     const outcome = await checkIn(
       scanScreenClient(),
       { eventId, point, registeredPartnerIds: [...registrationIds, ...this.savedPartnerIds] },
       reported.text,
-      (doctor) => this.#showDoctor(doctor),
+      (doctor) => {
+        found = doctor;
+        this.#showDoctor(reported, doctor);
+      },
     );
-    this.#tell(outcome);
+    this.#tell(reported, found, outcome);
     if (outcome.kind !== 'failed' && this.#latestCode === reported) {
       this.scannedText = '';
     }
   }
 
   /** The name is drawn as soon as the lookup knows it, before the registration is made. */
-  #showDoctor(doctor: DoctorRecord): void {
+  #showDoctor(reported: ReportedCode, doctor: DoctorRecord): void {
     this.doctorName = doctor.name;
     this.doctorVat = doctor.vat;
+    this.#area = { state: 'checking', code: reported.text, doctor };
     this.#redraw();
   }
 
-  #tell(outcome: CheckInOutcome): void {
+  /** Signals a code's outcome: the text area's colour and lines, sound, vibration, notice. */
+  #tell(reported: ReportedCode, found: DoctorRecord | undefined, outcome: CodeOutcome): void {
+    if (outcome.kind === 'registered') this.savedPartnerIds.push(outcome.doctor.id);
+    if (outcome.kind === 'failed') console.log(failureText(outcome.error));
+    if (this.#isClosed) return;
+    const signal = SIGNAL_OF[outcome.kind];
+    const doctor = outcome.kind === 'notFound' ? undefined : found;
+    this.#area = { state: signal, code: reported.text, doctor };
+    if (doctor === undefined) {
+      // The name area never shows an earlier doctor under this outcome.
+      this.doctorName = '';
+      this.doctorVat = '';
+    }
+    emitScanSignal(signal, { isSoundMuted: this.isSoundMuted });
     switch (outcome.kind) {
       case 'registered':
-        this.savedPartnerIds.push(outcome.doctor.id);
-        this.#redraw();
-        return;
+        this.#closePassingNotice();
+        break;
       case 'alreadyRegistered':
-        this.show(`${outcome.doctor.name} already Attended .`);
-        this.#redraw();
-        return;
+        this.show(`${outcome.doctor.name} already Attended .`, PASSING_NOTICE_MS);
+        break;
+      case 'notFound':
+        this.show(DOCTOR_NOT_FOUND, PASSING_NOTICE_MS);
+        break;
       case 'registeredTwice':
         this.show(`${outcome.doctor.name} registered twice: please tell the office`);
-        this.#redraw();
-        return;
-      case 'notFound':
-        this.show(DOCTOR_NOT_FOUND);
-        return;
+        break;
       case 'failed':
-        console.log(failureText(outcome.error));
         this.show(SYSTEM_ERROR);
-        return;
+        break;
+      case 'noSession':
+        if (outcome.isShown) this.show(SYSTEM_ERROR);
+        else this.#closePassingNotice();
+        break;
     }
+    this.#redraw();
   }
 
-  show(text: string): void {
-    if (!this.#isClosed) {
-      showNotice({ kind: 'info', text });
-    }
+  /** A scan's notice, in place of the one before; the leave notice stays until answered. */
+  show(text: string, closesAfterMs?: number): void {
+    if (this.#isClosed || this.#isLeaveNoticeShown()) return;
+    this.#notices.show({ kind: 'info', text, closesAfterMs });
+  }
+
+  /**
+   * A quiet outcome takes away a passing notice; a notice that asks for an answer (an error, a
+   * doctor registered twice) stays until answered or replaced by another notice, so no failure
+   * goes unseen behind the next doctor's registration.
+   */
+  #closePassingNotice(): void {
+    if (this.#notices.current()?.closesAfterMs !== undefined) this.#notices.close();
+  }
+
+  #isLeaveNoticeShown(): boolean {
+    const shown = this.#notices.current();
+    return shown !== undefined && shown === this.#leaveNotice;
   }
 
   /** A back request: report the visit's count; only its Ok leaves the screen. */
   leave(): void {
-    showNotice({
+    const notice: Notice = {
       kind: 'info',
       text: `Attendees Saved ${this.savedPartnerIds.length}`,
+      onOk: () => this.#view.closeTop(),
+    };
+    this.#leaveNotice = notice;
+    this.#notices.show(notice);
+  }
+
+  /** An event whose door is closed: say why; its Ok returns to the opener. */
+  #refuse(): void {
+    this.#notices.show({
+      kind: 'error',
+      text: refusalText(this.#page.event, this.registrationWindow),
       onOk: () => this.#view.closeTop(),
     });
   }
 
+  toggleSound(): void {
+    this.#hasChosenSound = true;
+    this.isSoundMuted = !this.isSoundMuted;
+    this.#redraw();
+    const isMuted = this.isSoundMuted;
+    LocalStore.open().then(
+      (store) => store.writeBool(StoreKeys.scanSoundMuted, isMuted),
+      (error: unknown) => console.warn('Could not keep the sound setting', error),
+    );
+  }
+
+  async #readSoundChoice(): Promise<void> {
+    try {
+      const store = await LocalStore.open();
+      if (this.#hasChosenSound) return;
+      this.isSoundMuted = store.readBool(StoreKeys.scanSoundMuted) === true;
+      this.#redraw();
+    } catch (error) {
+      console.warn('Could not read the sound setting', error);
+    }
+  }
+
+  /** What the text area shows now. */
+  areaState(): ScanAreaState {
+    return this.#area.state;
+  }
+
   /** The text area's lines. */
   textLines(): string[] {
-    return this.lastCode === undefined
-      ? ['Scan a code']
-      : `${this.doctorName}\n Reg No : ${this.doctorVat}`.split('\n');
+    const { state, code, doctor } = this.#area;
+    if (state === 'closed') return [closedLine(this.registrationWindow)];
+    if (this.lastCode === undefined) return ['Scan a code'];
+    return doctor === undefined ? [code] : `${doctor.name}\n Reg No : ${doctor.vat}`.split('\n');
   }
 
   #endSessionStart(): void {
@@ -230,6 +375,18 @@ export class _ScanState {
   }
 }
 
+function refusalText(event: ScanEvent, window: RegistrationWindow): string {
+  if (window.kind === 'not-begun') {
+    const begin = showServerDate(event.dateBegin);
+    return `${event.name} begins on ${begin}: attendees can be registered from a day before it begins.`;
+  }
+  return `${event.name} is cancelled: nobody can be registered to it.`;
+}
+
+function closedLine(window: RegistrationWindow): string {
+  return window.kind === 'not-begun' ? 'Not begun yet' : 'Event cancelled';
+}
+
 export function ScanScreen(props: ScanScreenProps): ReactElement {
   const [, redraw] = useRedraw();
   const stack = usePageStack();
@@ -241,16 +398,35 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
         closeTop: () => stack.closeTop(),
       }),
   );
+  const [isEnteringCode, setEnteringCode] = useState(false);
   useEffect(() => {
     state.open();
     return () => state.close();
   }, [state]);
   useBackHandler(useCallback(() => state.leave(), [state]));
   const onCode = useCallback((code: ScannedCode) => void state.onCode(code), [state]);
+  const isOpen = isRegistering(state.registrationWindow);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }}>
-      <LogoAppBar title={props.title} />
+      <LogoAppBar
+        title={props.title}
+        actions={
+          <IconButton
+            color="inherit"
+            aria-label="Mute sounds"
+            aria-pressed={state.isSoundMuted}
+            onClick={() => state.toggleSound()}
+          >
+            {state.isSoundMuted ? <VolumeOffIcon /> : <VolumeUpIcon />}
+          </IconButton>
+        }
+      />
+      <EventHeader
+        event={props.event}
+        window={state.registrationWindow}
+        savedCount={state.savedPartnerIds.length}
+      />
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }}>
         <Box
           sx={{
@@ -261,13 +437,68 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
             bgcolor: 'black',
           }}
         >
-          <ScannerView onCode={onCode} />
-          <QRScannerOverlay overlayColor={OVERLAY_COLOR} />
+          {isOpen && (
+            <>
+              <ScannerView onCode={onCode} />
+              <QRScannerOverlay overlayColor={OVERLAY_COLOR} />
+              <Button
+                variant="contained"
+                startIcon={<KeyboardIcon />}
+                onClick={() => setEnteringCode(true)}
+                sx={{ position: 'absolute', right: 12, bottom: 12, zIndex: 2 }}
+              >
+                Enter code
+              </Button>
+            </>
+          )}
         </Box>
         <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
-          <FittedText lines={state.textLines()} />
+          <ScanSignalArea state={state.areaState()}>
+            <FittedText lines={state.textLines()} />
+          </ScanSignalArea>
         </Box>
       </Box>
+      <CodeEntryDialog
+        isOpen={isEnteringCode}
+        onClose={() => setEnteringCode(false)}
+        onCode={(text) => void state.onCode({ text, format: 'typed' })}
+      />
+    </Box>
+  );
+}
+
+const HEADER_BLUE = '#1565c0';
+const ENDED_AMBER = '#ffd54f';
+
+/** The event under the title: its name, its dates, and the registrations of this visit and in all. */
+function EventHeader(props: {
+  event: ScanEvent;
+  window: RegistrationWindow;
+  savedCount: number;
+}): ReactElement {
+  const { event, window, savedCount } = props;
+  const begin = showServerDate(event.dateBegin);
+  const end = showServerDate(event.dateEnd);
+  const dates = end === '' || end === begin ? begin : `${begin} - ${end}`;
+  return (
+    <Box
+      data-testid="scan-event"
+      sx={{ bgcolor: HEADER_BLUE, color: '#fff', px: 2, py: 0.75, lineHeight: 1.3 }}
+    >
+      <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+        {event.name}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>
+        {dates}
+        {window.kind === 'ended' && (
+          <Box component="span" sx={{ color: ENDED_AMBER, fontWeight: 700 }}>
+            {`${dates === '' ? '' : ' · '}Ended: late entries still register`}
+          </Box>
+        )}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>
+        {`Registered now ${savedCount} · ${event.registrationCount + savedCount} in all`}
+      </Typography>
     </Box>
   );
 }

@@ -351,6 +351,13 @@ describe('the home screen', () => {
         eventId: EVENTS.underWay,
         point: 3,
         registrationIds: [206],
+        event: {
+          name: 'Cardiology Update',
+          state: 'confirm',
+          dateBegin: '2024-03-05 22:00:00',
+          dateEnd: '2024-03-06 02:00:00',
+          registrationCount: 1,
+        },
       });
       const before = eventSearches();
       await user.click(within(scan).getByRole('button', { name: 'Close page' }));

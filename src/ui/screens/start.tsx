@@ -231,6 +231,13 @@ class _MyHomePageState {
                 eventId={event.id}
                 point={event.point}
                 registrationIds={event.registrations.partnerIds}
+                event={{
+                  name: event.name,
+                  state: event.state,
+                  dateBegin: event.date_begin,
+                  dateEnd: event.date_end,
+                  registrationCount: event.registrations.count,
+                }}
               />,
             )
             .then(() => this.#redraw());

@@ -1,8 +1,8 @@
 // Tests of the notice dialog: its texts, "Ok" and its action, and closing without the action.
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { NoticeHost, showNotice } from './notice-dialog';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NoticeHost, noticeSlot, showNotice } from './notice-dialog';
 import { PageStackRoot, useClosePage, usePageStack } from './page-stack';
 
 const platform = vi.hoisted(() => ({ backButtonListeners: new Set<() => void>() }));
@@ -166,5 +166,126 @@ describe('showNotice', () => {
     unmount();
     render(<NoticeHost />);
     expect(screen.queryByText('left over')).toBeNull();
+  });
+});
+
+describe('noticeSlot', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Runs the clock on by `ms` in small steps, React drawing after each as it would in real time. */
+  function passTime(ms: number) {
+    for (let passed = 0; passed < ms; passed += 50) {
+      act(() => vi.advanceTimersByTime(Math.min(50, ms - passed)));
+    }
+  }
+
+  function dialogs(): HTMLElement[] {
+    return screen.queryAllByRole('dialog', { hidden: true });
+  }
+
+  it('replaces its notice in the same dialog, so one back closes it', async () => {
+    renderApp();
+    await userEvent.click(screen.getByRole('button', { name: 'open scan' }));
+    const slot = noticeSlot();
+    act(() => slot.show({ kind: 'info', text: 'Doctor not found ' }));
+    const first = notice();
+    act(() => slot.show({ kind: 'info', text: 'Dr. Nina Albers already Attended .' }));
+    expect(dialogs()).toEqual([first]);
+    expect(first).toHaveAccessibleDescription('Dr. Nina Albers already Attended .');
+    pressHardwareBack();
+    await waitUntilGone();
+    expect(closedPages).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'Scan' })).toBeVisible();
+  });
+
+  it('keeps apart from other notices and from other slots', () => {
+    renderApp();
+    const scans = noticeSlot();
+    const others = noticeSlot();
+    act(() => {
+      showNotice({ kind: 'error', text: 'plain' });
+      scans.show({ kind: 'info', text: 'scan one' });
+      others.show({ kind: 'info', text: 'other' });
+      scans.show({ kind: 'info', text: 'scan two' });
+    });
+    expect(dialogs().map((d) => d.textContent)).toEqual([
+      expect.stringContaining('plain'),
+      expect.stringContaining('scan two'),
+      expect.stringContaining('other'),
+    ]);
+  });
+
+  it('drops an answered notice at once for a new one, without its Ok action', async () => {
+    vi.useFakeTimers();
+    renderApp();
+    const slot = noticeSlot();
+    const onOk = vi.fn();
+    act(() => slot.show({ kind: 'info', text: 'first', onOk }));
+    fireEvent.click(within(notice()).getByRole('button', { name: 'Ok' }));
+    act(() => slot.show({ kind: 'info', text: 'second' }));
+    expect(dialogs()).toHaveLength(1);
+    expect(notice()).toHaveAccessibleDescription('second');
+    passTime(5_000);
+    expect(onOk).not.toHaveBeenCalled();
+    expect(notice()).toHaveAccessibleDescription('second');
+  });
+
+  it('tells its notice until it has gone, and closes it without the Ok action', () => {
+    vi.useFakeTimers();
+    renderApp();
+    const slot = noticeSlot();
+    const onOk = vi.fn();
+    const saved = { kind: 'info' as const, text: 'Attendees Saved 1', onOk };
+    expect(slot.current()).toBeUndefined();
+    act(() => slot.show(saved));
+    expect(slot.current()).toBe(saved);
+    act(() => slot.close());
+    // Still there while it fades out.
+    expect(slot.current()).toBe(saved);
+    passTime(1_000);
+    expect(dialogs()).toEqual([]);
+    expect(slot.current()).toBeUndefined();
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('closes a notice by itself after its time, without the Ok action', () => {
+    vi.useFakeTimers();
+    renderApp();
+    const slot = noticeSlot();
+    const onOk = vi.fn();
+    act(() => slot.show({ kind: 'info', text: 'Doctor not found ', onOk, closesAfterMs: 3_000 }));
+    passTime(2_950);
+    expect(notice()).toBeVisible();
+    passTime(350);
+    expect(dialogs()).toEqual([]);
+    expect(onOk).not.toHaveBeenCalled();
+  });
+
+  it('starts the time anew with each replacement, and keeps a notice without a time', () => {
+    vi.useFakeTimers();
+    renderApp();
+    const slot = noticeSlot();
+    act(() => slot.show({ kind: 'info', text: 'first', closesAfterMs: 3_000 }));
+    passTime(2_000);
+    act(() => slot.show({ kind: 'info', text: 'second', closesAfterMs: 3_000 }));
+    passTime(2_900);
+    expect(notice()).toHaveAccessibleDescription('second');
+    passTime(400);
+    expect(dialogs()).toEqual([]);
+
+    act(() => slot.show({ kind: 'info', text: 'System error ' }));
+    passTime(60_000);
+    expect(notice()).toBeVisible();
+  });
+
+  it('closes at once on "Ok" before its time', async () => {
+    renderApp();
+    const slot = noticeSlot();
+    act(() => slot.show({ kind: 'info', text: 'Doctor not found ', closesAfterMs: 3_000 }));
+    await userEvent.click(within(notice()).getByRole('button', { name: 'Ok' }));
+    await waitUntilGone();
+    expect(slot.current()).toBeUndefined();
   });
 });

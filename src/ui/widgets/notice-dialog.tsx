@@ -5,13 +5,46 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useId, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useId,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { useModalBackHandler } from './page-stack';
 
 export type NoticeKind = 'info' | 'error';
-export type Notice = { kind: NoticeKind; text: string; onOk?: () => void };
+export type Notice = {
+  kind: NoticeKind;
+  text: string;
+  onOk?: () => void;
+  /** Closes by itself, without the Ok action, this long after it was shown or last replaced. */
+  closesAfterMs?: number;
+};
 
-type ShownNotice = Notice & { id: number };
+/** A place for one notice at a time: a newer one takes the place of the one shown there. */
+export type NoticeSlot = {
+  /** Shows `notice` in place of the slot's notice, which goes at once and without its Ok action. */
+  show(notice: Notice): void;
+  /** Closes the slot's notice, as a tap on the barrier would. */
+  close(): void;
+  /** The notice the slot shows, until it has gone (also while it closes). */
+  current(): Notice | undefined;
+};
+
+type ShownNotice = {
+  id: number;
+  notice: Notice;
+  slot: symbol | undefined;
+  /** Counts the replacements in place, so that each one starts the notice's time anew. */
+  revision: number;
+  /** Answered or closing; a replacement then takes a new dialog instead of this one. */
+  isClosing: boolean;
+  /** Asked to close from outside. */
+  isCloseRequested: boolean;
+};
 
 const NOTICE_TITLE = 'Varnholt';
 const OK_GREEN = 'rgba(0, 202, 113, 1)';
@@ -38,9 +71,46 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+function shown(notice: Notice, slot: symbol | undefined): ShownNotice {
+  return {
+    id: nextNoticeId++,
+    notice,
+    slot,
+    revision: 0,
+    isClosing: false,
+    isCloseRequested: false,
+  };
+}
+
+function updateNotice(id: number, change: (held: ShownNotice) => ShownNotice): void {
+  setNotices(notices.map((held) => (held.id === id ? change(held) : held)));
+}
+
 /** Shows a notice over the current screen and returns at once; `onOk` runs after "Ok" closes it. */
 export function showNotice(notice: Notice): void {
-  setNotices([...notices, { ...notice, id: nextNoticeId++ }]);
+  setNotices([...notices, shown(notice, undefined)]);
+}
+
+export function noticeSlot(): NoticeSlot {
+  const slot = Symbol('notice slot');
+  const held = () => notices.find((n) => n.slot === slot);
+  return {
+    show(notice) {
+      const previous = held();
+      if (previous !== undefined && !previous.isClosing) {
+        // The same dialog takes the new content: no second barrier, no new entrance.
+        updateNotice(previous.id, (n) => ({ ...n, notice, revision: n.revision + 1 }));
+        return;
+      }
+      setNotices([...notices.filter((n) => n !== previous), shown(notice, slot)]);
+    },
+    close() {
+      const previous = held();
+      if (previous !== undefined)
+        updateNotice(previous.id, (n) => ({ ...n, isCloseRequested: true }));
+    },
+    current: () => held()?.notice,
+  };
 }
 
 /** Renders the notices; mounted once beside the page stack. */
@@ -53,7 +123,8 @@ export function NoticeHost(): ReactElement {
       {shown.map((notice) => (
         <NoticeView
           key={notice.id}
-          notice={notice}
+          shown={notice}
+          onClosing={() => updateNotice(notice.id, (n) => ({ ...n, isClosing: true }))}
           onGone={() => setNotices(notices.filter((n) => n.id !== notice.id))}
         />
       ))}
@@ -82,14 +153,38 @@ const drawStroke = keyframes`
 
 type Phase = { name: 'open' } | { name: 'pressing' } | { name: 'closing'; shouldRunOk: boolean };
 
-function NoticeView({ notice, onGone }: { notice: ShownNotice; onGone: () => void }) {
+type NoticeViewProps = { shown: ShownNotice; onClosing: () => void; onGone: () => void };
+
+function NoticeView({ shown, onClosing, onGone }: NoticeViewProps) {
+  const { notice, revision, isCloseRequested } = shown;
   const isMotionReduced = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
-  const [phase, setPhase] = useState<Phase>({ name: 'open' });
+  const [ownPhase, setPhase] = useState<Phase>({ name: 'open' });
+  // A close asked from outside ends an unanswered notice as the barrier would.
+  const phase: Phase =
+    isCloseRequested && ownPhase.name === 'open'
+      ? { name: 'closing', shouldRunOk: false }
+      : ownPhase;
   const titleId = useId();
   const textId = useId();
   const isOpen = phase.name !== 'closing';
   const dismiss = () => setPhase({ name: 'closing', shouldRunOk: false });
   useModalBackHandler(isOpen ? dismiss : null);
+
+  const isAnswered = phase.name !== 'open';
+  const tellClosing = useEffectEvent(onClosing);
+  useEffect(() => {
+    if (isAnswered) tellClosing();
+  }, [isAnswered]);
+
+  const { closesAfterMs } = notice;
+  useEffect(() => {
+    if (closesAfterMs === undefined || phase.name !== 'open') return;
+    const timer = window.setTimeout(
+      () => setPhase({ name: 'closing', shouldRunOk: false }),
+      closesAfterMs,
+    );
+    return () => window.clearTimeout(timer);
+  }, [closesAfterMs, revision, phase.name]);
 
   useEffect(() => {
     if (phase.name !== 'pressing') return;
@@ -132,7 +227,8 @@ function NoticeView({ notice, onGone }: { notice: ShownNotice; onGone: () => voi
         },
       }}
     >
-      <NoticeIcon kind={notice.kind} isMotionReduced={isMotionReduced} />
+      {/* A replacement pops its icon in again, so a new result is seen as new. */}
+      <NoticeIcon key={revision} kind={notice.kind} isMotionReduced={isMotionReduced} />
       <Box sx={{ pt: `${ICON_SIZE / 2 + 12}px`, px: 3, pb: 3 }}>
         <Typography id={titleId} variant="h6" component="h2" align="center" gutterBottom>
           {NOTICE_TITLE}

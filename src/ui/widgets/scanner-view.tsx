@@ -1,28 +1,79 @@
-// The camera barcode scanner: the back camera's picture covering its area, reporting each new code.
-import { useEffect, useRef, type ReactElement } from 'react';
+// The camera barcode scanner: the back camera's picture covering its area, reporting each new code, with its torch and why it may not run.
+import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
+import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ScannedCode } from '../../platform/barcode';
-import { startCameraScanner } from '../../platform/camera-scanner';
+import type { CameraProblem } from '../../platform/camera';
+import {
+  startCameraScanner,
+  type CameraScanner,
+  type CameraState,
+} from '../../platform/camera-scanner';
 
 export type ScannerViewProps = { onCode: (code: ScannedCode) => void };
 
-/** The codes of a frame that are reported: each whose text differs from the one reported before it. */
-export function newCodes(
-  lastText: string | undefined,
-  codes: readonly ScannedCode[],
-): ScannedCode[] {
-  const reported: ScannedCode[] = [];
-  let previous = lastText;
-  for (const code of codes) {
-    if (code.text === previous) continue;
-    reported.push(code);
-    previous = code.text;
-  }
-  return reported;
+/** A code out of sight this long and shown again is reported again. */
+export const REPEAT_PAUSE_MS = 2_000;
+
+/**
+ * Picks from each decoded frame the codes to report: each whose text differs from the one
+ * reported before it, or that is that same code back after `pauseMs` or more out of sight.
+ * A code held still is reported once. `now` is a monotonic time in ms.
+ */
+export function repeatFilter(
+  pauseMs = REPEAT_PAUSE_MS,
+): (codes: readonly ScannedCode[], now: number) => ScannedCode[] {
+  let lastText: string | undefined;
+  let lastSeenAt = Number.NEGATIVE_INFINITY;
+  return (codes, now) => {
+    const reported: ScannedCode[] = [];
+    for (const code of codes) {
+      if (code.text !== lastText || now - lastSeenAt >= pauseMs) {
+        reported.push(code);
+        lastText = code.text;
+      }
+      // The code last reported is in sight in this frame.
+      lastSeenAt = now;
+    }
+    return reported;
+  };
 }
+
+const PROBLEM_TEXTS: Record<CameraProblem, { title: string; help: string }> = {
+  refused: {
+    title: 'The camera is not allowed',
+    help:
+      "Quorvia reads the doctors' codes with the camera. Allow it in the phone's settings " +
+      '(Settings, Apps, Quorvia, Permissions, Camera) or, in a browser, in the site settings ' +
+      'beside the address, then tap Try again.',
+  },
+  missing: {
+    title: 'No camera was found',
+    help: 'This device shows no camera that Quorvia can use. Connect or turn on a camera, then tap Try again.',
+  },
+  busy: {
+    title: 'The camera could not start',
+    help: 'Another app may be using it. Close that app, then tap Try again.',
+  },
+  unsupported: {
+    title: 'No camera access here',
+    help: 'This browser gives the page no camera. Open Quorvia as the installed app, or over https, then tap Try again.',
+  },
+};
+
+// Above the scanner overlay that the screen lays over this view; a problem hides the guide too.
+const OVER_OVERLAY = 2;
 
 export function ScannerView({ onCode }: ScannerViewProps): ReactElement {
   const videoRef = useRef<HTMLVideoElement>(null);
+  const scannerRef = useRef<CameraScanner | undefined>(undefined);
   const onCodeRef = useRef(onCode);
+  const [camera, setCamera] = useState<CameraState>({ kind: 'starting' });
+  const [isTorchOn, setTorchOn] = useState(false);
   useEffect(() => {
     onCodeRef.current = onCode;
   });
@@ -30,15 +81,32 @@ export function ScannerView({ onCode }: ScannerViewProps): ReactElement {
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
-    let lastText: string | undefined;
-    const scanner = startCameraScanner(video, (codes) => {
-      for (const code of newCodes(lastText, codes)) {
-        lastText = code.text;
-        onCodeRef.current(code);
-      }
-    });
-    return () => scanner.release();
+    const toReport = repeatFilter();
+    const scanner = startCameraScanner(
+      video,
+      (codes) => {
+        for (const code of toReport(codes, performance.now())) onCodeRef.current(code);
+      },
+      (state) => {
+        setCamera(state);
+        // Every start opens the camera with its torch off.
+        setTorchOn(false);
+      },
+    );
+    scannerRef.current = scanner;
+    return () => {
+      scannerRef.current = undefined;
+      scanner.release();
+    };
   }, []);
+
+  const switchTorch = () => {
+    const isOn = !isTorchOn;
+    scannerRef.current?.setTorch(isOn).then(
+      () => setTorchOn(isOn),
+      (error: unknown) => console.warn('Could not switch the torch', error),
+    );
+  };
 
   return (
     <div
@@ -52,6 +120,58 @@ export function ScannerView({ onCode }: ScannerViewProps): ReactElement {
         autoPlay
         style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
       />
+      {camera.kind === 'running' && camera.hasTorch && (
+        <IconButton
+          aria-label="Torch"
+          aria-pressed={isTorchOn}
+          onClick={switchTorch}
+          sx={{
+            position: 'absolute',
+            left: 12,
+            bottom: 12,
+            zIndex: OVER_OVERLAY,
+            color: isTorchOn ? '#000' : '#fff',
+            bgcolor: isTorchOn ? '#ffeb3b' : 'rgba(0, 0, 0, 0.6)',
+            '&:hover': { bgcolor: isTorchOn ? '#fdd835' : 'rgba(0, 0, 0, 0.75)' },
+          }}
+        >
+          {isTorchOn ? <FlashlightOnIcon /> : <FlashlightOffIcon />}
+        </IconButton>
+      )}
+      {camera.kind === 'failed' && (
+        <CameraProblemPanel problem={camera.problem} onRetry={() => scannerRef.current?.retry()} />
+      )}
     </div>
+  );
+}
+
+function CameraProblemPanel(props: { problem: CameraProblem; onRetry: () => void }): ReactElement {
+  const { title, help } = PROBLEM_TEXTS[props.problem];
+  return (
+    <Box
+      role="alert"
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: OVER_OVERLAY,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+        textAlign: 'center',
+        color: '#fff',
+        bgcolor: '#000',
+      }}
+    >
+      <Typography component="h2" variant="h6">
+        {title}
+      </Typography>
+      <Typography variant="body2">{help}</Typography>
+      <Button variant="contained" onClick={props.onRetry}>
+        Try again
+      </Button>
+    </Box>
   );
 }
