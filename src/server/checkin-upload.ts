@@ -1,17 +1,9 @@
 // The home screen's upload step: sends the CheckInQueue on Wi-Fi or mobile data, one upload at a time.
 import type { ConnectionKind } from '../platform/network';
 import { LocalStore } from './local-store';
-import type { ModelCallParams, RpcClient } from './rpc-client';
+import { queuedCheckInsUpload } from './calls/checkin-calls';
+import type { RpcClient } from './rpc-client';
 import { StoreKeys } from './store-keys';
-
-function queueUpload(entries: readonly string[]): ModelCallParams {
-  return {
-    model: 'event.registration',
-    method: 'create',
-    args: [[...entries]],
-    kwargs: {},
-  };
-}
 
 /** Each entry of `sent` leaves the queue once; entries queued since stay. */
 function withoutSent(queue: readonly string[], sent: readonly string[]): string[] {
@@ -29,7 +21,7 @@ async function uploadOnce(client: Pick<RpcClient, 'callModel'>, kind: Connection
   if ((kind !== 'wifi' && kind !== 'cellular') || queue === undefined || queue.length === 0) {
     return;
   }
-  await client.callModel(queueUpload(queue));
+  await client.callModel(queuedCheckInsUpload(queue));
   const queuedNow = store.readTextList(StoreKeys.checkInQueue) ?? [];
   void store.writeTextList(StoreKeys.checkInQueue, withoutSent(queuedNow, queue));
 }
