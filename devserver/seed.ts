@@ -14,7 +14,7 @@ export type SeedRecord = { id: number } & Record<string, unknown>;
 export type SeedData = Partial<Record<ModelName, readonly SeedRecord[]>>;
 
 // Records refer only to models loaded before them.
-const LOAD_ORDER: readonly ModelName[] = [
+export const SEED_LOAD_ORDER: readonly ModelName[] = [
   'res.partner',
   'res.users',
   'event.type',
@@ -25,26 +25,29 @@ const LOAD_ORDER: readonly ModelName[] = [
 export const SERVICE_USER_ID = 2;
 export const SERVICE_PARTNER_ID = 3;
 export const RESPONSIBLE_USER_ID = 86;
-const RESPONSIBLE_PARTNER_ID = 90;
 export const EVENT_TYPE_ID = 4;
 
-/** The records the body's server always has: the service account, user 86 and event type 4. */
+/** The records the body's server always has, beside the service account of the deployment. */
+export const BASE_RECORDS = {
+  service: { name: 'Quorvia Service', tz: 'Europe/Berlin' },
+  responsiblePartner: { id: 90, name: 'CPD Office' },
+  responsibleUser: { id: RESPONSIBLE_USER_ID, name: 'CPD Office', login: 'cpd-office' },
+  eventType: { id: EVENT_TYPE_ID, name: 'CPD Event', sequence: 10 },
+} as const;
+
+/** Makes or replaces the base records: the service account, user 86 and event type 4. */
 export function loadBaseRecords(orm: Orm, serviceLogin: string): void {
-  orm.upsert(modelDef('res.partner'), { id: SERVICE_PARTNER_ID, name: 'Quorvia Service' });
+  const { service, responsiblePartner, responsibleUser, eventType } = BASE_RECORDS;
+  orm.upsert(modelDef('res.partner'), { id: SERVICE_PARTNER_ID, name: service.name });
   orm.upsert(modelDef('res.users'), {
     id: SERVICE_USER_ID,
-    name: 'Quorvia Service',
+    name: service.name,
     login: serviceLogin,
     partner_id: SERVICE_PARTNER_ID,
   });
-  orm.upsert(modelDef('res.partner'), { id: RESPONSIBLE_PARTNER_ID, name: 'CPD Office' });
-  orm.upsert(modelDef('res.users'), {
-    id: RESPONSIBLE_USER_ID,
-    name: 'CPD Office',
-    login: 'cpd-office',
-    partner_id: RESPONSIBLE_PARTNER_ID,
-  });
-  orm.upsert(modelDef('event.type'), { id: EVENT_TYPE_ID, name: 'CPD Event', sequence: 10 });
+  orm.upsert(modelDef('res.partner'), responsiblePartner);
+  orm.upsert(modelDef('res.users'), { ...responsibleUser, partner_id: responsiblePartner.id });
+  orm.upsert(modelDef('event.type'), eventType);
 }
 
 /** Checks an untrusted seed (a parsed JSON file) and loads it; the caller holds a transaction. */
@@ -54,11 +57,11 @@ export function loadSeed(orm: Orm, seed: unknown): void {
   }
   const given = seed as Record<string, unknown>;
   for (const name of Object.keys(given)) {
-    if (!LOAD_ORDER.includes(name as ModelName)) {
-      throw new Error(`seed: unknown model "${name}" (known: ${LOAD_ORDER.join(', ')})`);
+    if (!SEED_LOAD_ORDER.includes(name as ModelName)) {
+      throw new Error(`seed: unknown model "${name}" (known: ${SEED_LOAD_ORDER.join(', ')})`);
     }
   }
-  for (const name of LOAD_ORDER) {
+  for (const name of SEED_LOAD_ORDER) {
     const records = given[name];
     if (records === undefined) continue;
     if (!Array.isArray(records)) throw new Error(`seed: "${name}" must be a list of records`);

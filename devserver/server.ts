@@ -9,6 +9,7 @@ import { Orm, type CallContext } from './orm';
 import { pyDictEntries, pyRepr, pyTruthy, pyTypeName } from './python-values';
 import { findModel, modelDef, type ModelDef } from './schema';
 import {
+  BASE_RECORDS,
   loadBaseRecords,
   loadSeed,
   SERVICE_PARTNER_ID,
@@ -62,7 +63,7 @@ export type DevServer = {
 
 const SESSION_MAX_AGE_S = 604_800;
 const BODY_LIMIT_BYTES = 1024 * 1024;
-const USER_TZ = 'Europe/Berlin';
+const USER_TZ = BASE_RECORDS.service.tz;
 const COMPANY = { id: 1, name: 'Varnholt' };
 const SERVER_VERSION_INFO = [14, 0, 0, 'final', 0, ''];
 
