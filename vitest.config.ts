@@ -33,8 +33,23 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/real-odoo/**'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          fileParallelism: false,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'odoo',
+          environment: 'node',
+          // The conformance suite against both peers, and the app in Chromium against real Odoo.
+          include: ['conformance/**/*.test.ts', 'e2e/real-odoo/**/*.test.ts'],
+          globalSetup: ['test-support/odoo/global-setup.ts'],
+          testTimeout: 60_000,
+          // Each file copies the template database, seeds it and starts its own Odoo.
+          hookTimeout: 180_000,
           fileParallelism: false,
         },
       },
