@@ -110,7 +110,11 @@ describe('accepted values', () => {
     ['a date alone', '2030-06-01', '2030-06-01 00:00:00'],
     ['a date-time without seconds', '2030-06-01 09:15', '2030-06-01 09:15:00'],
   ])('takes %s for a datetime', async (_case, given, stored) => {
-    const id = resultOf(await create('event.event', [newEvent({ date_begin: given })]));
+    const id = resultOf(
+      await create('event.event', [
+        newEvent({ date_begin: given, date_end: '2030-06-30 10:00:00' }),
+      ]),
+    );
     expect(server.searchRead('event.event', [['id', '=', id]], ['date_begin'])).toEqual([
       { id, date_begin: stored },
     ]);
@@ -146,7 +150,7 @@ describe('refused values', () => {
   const notNull = (model: string, description: string, field: string, label: string) =>
     'The operation cannot be completed:\n- Create/update: a mandatory field is not set.\n' +
     '- Delete: another model requires the record being deleted. If possible, archive it instead.\n\n' +
-    `Model: ${description} (${model}), Field: ${label} (${field})`;
+    `Model: ${description} (${model})\nField: ${label} (${field})\n`;
 
   it.each<[string, string, unknown[], string, string]>([
     [
@@ -203,7 +207,7 @@ describe('refused values', () => {
       'event.event',
       [newEvent({ organizer_id: 9999 })],
       'odoo.exceptions.ValidationError',
-      'The operation cannot be completed: another model requires the record being deleted. If possible, archive it instead.\n\nModel: Event (event.event), Constraint: event_event_organizer_id_fkey',
+      'The operation cannot be completed: another model requires the record being deleted. If possible, archive it instead.\n\nModel: Event (event.event)\nConstraint: event_event_organizer_id_fkey\n',
     ],
     [
       'an event without a name',
@@ -235,6 +239,62 @@ describe('refused values', () => {
     ],
     ['a number', 'event.registration', [5], 'builtins.TypeError', "'int' object is not iterable"],
     [
+      'an event that ends before it begins',
+      'event.event',
+      [newEvent({ date_begin: '2030-05-04 16:00:00', date_end: '2030-05-04 15:59:59' })],
+      'odoo.exceptions.ValidationError',
+      'The closing date cannot be earlier than the beginning date.',
+    ],
+    [
+      'the year 0',
+      'event.event',
+      [newEvent({ date_begin: '0000-05-04 16:00:00' })],
+      'builtins.ValueError',
+      'year 0 is out of range',
+    ],
+    [
+      'points past 32 bits',
+      'event.registration',
+      [{ event_id: EVENTS.draft, partner_id: DOCTORS.albers.id, point: 2 ** 31 }],
+      'psycopg2.errors.NumericValueOutOfRange',
+      'integer out of range\n',
+    ],
+    [
+      'points below 32 bits',
+      'event.event',
+      [newEvent({ point: -(2 ** 31) - 1 })],
+      'psycopg2.errors.NumericValueOutOfRange',
+      'integer out of range\n',
+    ],
+    [
+      'a reference past 32 bits',
+      'event.registration',
+      [{ event_id: EVENTS.draft, partner_id: 2 ** 32 }],
+      'psycopg2.errors.NumericValueOutOfRange',
+      'integer out of range\n',
+    ],
+    [
+      'a reference past 32 bits as a text',
+      'event.event',
+      [newEvent({ organizer_id: '4294967296' })],
+      'psycopg2.errors.NumericValueOutOfRange',
+      'value "4294967296" is out of range for type integer\n',
+    ],
+    [
+      'a doctor, which the service account may not create',
+      'res.partner',
+      [{ name: 'Dr. New Doctor' }],
+      'odoo.exceptions.AccessError',
+      "You are not allowed to create 'Contact' (res.partner) records.\n\nThis operation is allowed for the following groups:\n\t- Extra Rights/Contact Creation\n\nContact your administrator to request access if necessary.",
+    ],
+    [
+      'a user, which the service account may not create',
+      'res.users',
+      [{ name: 'New User', login: 'new-user' }],
+      'odoo.exceptions.AccessError',
+      "You are not allowed to create 'User' (res.users) records.\n\nThis operation is allowed for the following groups:\n\t- Administration/Access Rights\n\nContact your administrator to request access if necessary.",
+    ],
+    [
       'no values at all',
       'event.registration',
       [],
@@ -243,6 +303,18 @@ describe('refused values', () => {
     ],
   ])('refuses %s', async (_case, model, args, name, message) => {
     expect(errorDataOf(await create(model, args))).toMatchObject({ code: 200, name, message });
+  });
+
+  it('takes the extremes of 32 bits and an event that ends as it begins', async () => {
+    const point = 2 ** 31 - 1;
+    const id = resultOf(
+      await create('event.event', [
+        newEvent({ point, lecturer_point: -(2 ** 31), date_end: newEvent().date_begin }),
+      ]),
+    );
+    expect(
+      server.searchRead('event.event', [['id', '=', id]], ['point', 'lecturer_point', 'date_end']),
+    ).toEqual([{ id, point, lecturer_point: -(2 ** 31), date_end: newEvent().date_begin }]);
   });
 
   it('refuses keyword arguments', async () => {

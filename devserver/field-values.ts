@@ -41,6 +41,7 @@ function strptime(text: string, format: string): Date {
     parts[directive] = Number.parseInt((found[index + 1] ?? '0').trim(), 10);
   });
   const { Y = 1900, m = 1, d = 1, H = 0, M = 0, S = 0 } = parts;
+  if (Y === 0) throw valueError('year 0 is out of range');
   const date = new Date(Date.UTC(Y, m - 1, d, H, M, Math.min(S, 59)));
   date.setUTCFullYear(Y);
   if (date.getUTCDate() !== d) throw valueError('day is out of range for month');
@@ -68,12 +69,36 @@ function parseDateTime(value: unknown): string | null {
   throw typeError(`object of type '${pyTypeName(value)}' has no len()`);
 }
 
+// PostgreSQL's integer columns hold 32 bits.
+const INTEGER_MIN = -(2 ** 31);
+const INTEGER_MAX = 2 ** 31 - 1;
+const fitsColumn = (n: number) => n >= INTEGER_MIN && n <= INTEGER_MAX;
+
+/** A number bound to an integer column: past 32 bits PostgreSQL refuses it. */
+function integerParam(n: number): number {
+  if (!fitsColumn(n)) {
+    throw new OdooError('psycopg2.errors.NumericValueOutOfRange', 'integer out of range\n');
+  }
+  return n;
+}
+
 /** What PostgreSQL makes of a value bound to an integer column (a many2one). */
 function integerColumn(field: FieldDef, value: unknown): number | null {
   if (!pyTruthy(value)) return null;
-  if (typeof value === 'number') return Math.sign(value) * Math.round(Math.abs(value));
+  if (typeof value === 'number')
+    return integerParam(Math.sign(value) * Math.round(Math.abs(value)));
   if (typeof value === 'string') {
-    if (/^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value.trim(), 10);
+    if (/^\s*[+-]?\d+\s*$/.test(value)) {
+      const n = Number.parseInt(value.trim(), 10);
+      // A text is cast by PostgreSQL itself, which names it (and quotes the statement after it).
+      if (!fitsColumn(n)) {
+        throw new OdooError(
+          'psycopg2.errors.NumericValueOutOfRange',
+          `value "${value}" is out of range for type integer\n`,
+        );
+      }
+      return n;
+    }
     throw new OdooError(
       'psycopg2.errors.InvalidTextRepresentation',
       `invalid input syntax for type integer: "${value}"\n`,
@@ -94,7 +119,7 @@ export function toColumn(model: ModelDef, field: FieldDef, value: unknown): Colu
     case 'id':
       return pyTruthy(value) ? pyInt(value) : null;
     case 'integer':
-      return pyTruthy(value) ? pyInt(value) : 0;
+      return pyTruthy(value) ? integerParam(pyInt(value)) : 0;
     case 'boolean':
       return pyTruthy(value) ? 1 : 0;
     case 'char':

@@ -33,6 +33,15 @@ export const sessionExpired = () =>
 
 export const accessDenied = () => new OdooError('odoo.exceptions.AccessDenied', 'Access Denied');
 
+/** What the access rights answer a user whose groups may not create records of a model. */
+export const createRefused = (recordName: string, model: string, group: string) =>
+  new OdooError(
+    'odoo.exceptions.AccessError',
+    `You are not allowed to create '${recordName}' (${model}) records.\n\n` +
+      `This operation is allowed for the following groups:\n\t- ${group}\n\n` +
+      'Contact your administrator to request access if necessary.',
+  );
+
 /** The error member of a JSON-RPC reply, shaped as Odoo's serialize_exception. */
 export function errorObject(error: OdooError): Record<string, unknown> {
   const shortName = error.pythonName.startsWith('builtins.')

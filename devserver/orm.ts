@@ -20,7 +20,7 @@ function notNullError(model: ModelDef, field: FieldDef): OdooError {
     'The operation cannot be completed:\n' +
       '- Create/update: a mandatory field is not set.\n' +
       '- Delete: another model requires the record being deleted. If possible, archive it instead.\n\n' +
-      `Model: ${model.description} (${model.name}), Field: ${field.label} (${field.name})`,
+      `Model: ${model.description} (${model.name})\nField: ${field.label} (${field.name})\n`,
   );
 }
 
@@ -29,7 +29,7 @@ function foreignKeyError(model: ModelDef, field: FieldDef): OdooError {
     'odoo.exceptions.ValidationError',
     'The operation cannot be completed: another model requires the record being deleted. ' +
       'If possible, archive it instead.\n\n' +
-      `Model: ${model.description} (${model.name}), Constraint: ${model.table}_${field.name}_fkey`,
+      `Model: ${model.description} (${model.name})\nConstraint: ${model.table}_${field.name}_fkey\n`,
   );
 }
 
@@ -44,6 +44,20 @@ function dateInZone(value: string, tz: string): string {
     }).format(instant);
   } catch {
     return value.slice(0, 10);
+  }
+}
+
+/** The model's own checks of a record, which Odoo runs once it is written. */
+function checkConstraints(model: ModelDef, columns: ReadonlyMap<string, ColumnValue>): void {
+  if (model.name !== 'event.event') return;
+  const begin = columns.get('date_begin');
+  const end = columns.get('date_end');
+  // Naive UTC texts with four-digit years sort as the instants they name.
+  if (typeof begin === 'string' && typeof end === 'string' && end < begin) {
+    throw new OdooError(
+      'odoo.exceptions.ValidationError',
+      'The closing date cannot be earlier than the beginning date.',
+    );
   }
 }
 
@@ -298,6 +312,7 @@ export class Orm {
         throw foreignKeyError(model, field);
       }
     }
+    checkConstraints(model, columns);
     const names = [...columns.keys()].filter((name) => {
       const field = model.fields.get(name);
       return field !== undefined && isStored(field);

@@ -28,10 +28,15 @@ export type FieldDef = {
   requestDefault?: (context: DefaultContext) => ColumnValue;
 };
 
+/** Who may create records of a model, beside the managers of events the service account is. */
+export type CreateRight = { recordName: string; group: string };
+
 export type ModelDef = {
   name: ModelName;
   table: string;
   description: string;
+  /** Set when the service account may not create such records: the group that may. */
+  createRight?: CreateRight;
   /** The model's _order, used when a search names none. */
   order: string;
   fields: ReadonlyMap<string, FieldDef>;
@@ -42,12 +47,14 @@ function define(
   description: string,
   order: string,
   fields: Record<string, Omit<FieldDef, 'name'>>,
+  createRight?: CreateRight,
 ): ModelDef {
   const map = new Map<string, FieldDef>([['id', { name: 'id', type: 'id', label: 'ID' }]]);
   for (const [fieldName, field] of Object.entries(fields)) {
     map.set(fieldName, { name: fieldName, ...field });
   }
-  return { name, table: name.replace('.', '_'), description, order, fields: map };
+  const model: ModelDef = { name, table: name.replace('.', '_'), description, order, fields: map };
+  return createRight === undefined ? model : { ...model, createRight };
 }
 
 const char = (label: string, extra: Partial<FieldDef> = {}) => ({
@@ -74,24 +81,36 @@ const EVENT_STATES = ['draft', 'cancel', 'confirm', 'done'] as const;
 const REGISTRATION_STATES = ['draft', 'cancel', 'open', 'done'] as const;
 
 const MODELS: readonly ModelDef[] = [
-  define('res.partner', 'Contact', 'display_name', {
-    name: char('Name'),
-    display_name: char('Display Name', { computed: true }),
-    active,
-    mobile: char('Mobile'),
-    phone: char('Phone'),
-    email: char('Email'),
-    vat: char('Tax ID'),
-    sequence: char('Sequence'),
-    pincode: char('Pincode'),
-    pratice_status: { type: 'selection', label: 'Practice Status', selection: PRACTICE_STATUSES },
-  }),
-  define('res.users', 'Users', 'name, login', {
-    name: char('Name'),
-    login: char('Login', { required: true }),
-    partner_id: many2one('Related Partner', 'res.partner', { required: true }),
-    active,
-  }),
+  define(
+    'res.partner',
+    'Contact',
+    'display_name',
+    {
+      name: char('Name'),
+      display_name: char('Display Name', { computed: true }),
+      active,
+      mobile: char('Mobile'),
+      phone: char('Phone'),
+      email: char('Email'),
+      vat: char('Tax ID'),
+      sequence: char('Sequence'),
+      pincode: char('Pincode'),
+      pratice_status: { type: 'selection', label: 'Practice Status', selection: PRACTICE_STATUSES },
+    },
+    { recordName: 'Contact', group: 'Extra Rights/Contact Creation' },
+  ),
+  define(
+    'res.users',
+    'Users',
+    'name, login',
+    {
+      name: char('Name'),
+      login: char('Login', { required: true }),
+      partner_id: many2one('Related Partner', 'res.partner', { required: true }),
+      active,
+    },
+    { recordName: 'User', group: 'Administration/Access Rights' },
+  ),
   define('event.type', 'Event Template', 'sequence, id', {
     name: char('Event Template', { required: true }),
     sequence: integer('Sequence'),

@@ -304,16 +304,23 @@ describe('the form of values', () => {
   it('leaves archived records out unless the context says active_test false', async () => {
     const created = resultOf(
       await callKw(server, cookie, {
-        model: 'res.partner',
+        model: 'event.event',
         method: 'create',
-        args: [{ name: 'Dr. Archived', sequence: 'D-ARCH', active: false }],
+        args: [
+          {
+            name: 'Archived Course',
+            active: false,
+            date_begin: '2030-01-01 09:00:00',
+            date_end: '2030-01-01 12:00:00',
+          },
+        ],
         kwargs: {},
       }),
     );
-    const domain = [['sequence', '=', 'D-ARCH']];
-    expect(await ids('res.partner', domain)).toEqual([]);
+    const domain = [['name', '=', 'Archived Course']];
+    expect(await ids('event.event', domain)).toEqual([]);
     const withArchived = await callKw(server, cookie, {
-      model: 'res.partner',
+      model: 'event.event',
       method: 'search_read',
       args: [],
       kwargs: { context: { active_test: false }, domain, fields: ['active'] },

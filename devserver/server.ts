@@ -4,7 +4,14 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { demoPage } from './demo-page';
 import { demoSeed, moveDemoEvents } from './demo-data';
-import { accessDenied, errorObject, OdooError, sessionExpired, typeError } from './odoo-error';
+import {
+  accessDenied,
+  createRefused,
+  errorObject,
+  OdooError,
+  sessionExpired,
+  typeError,
+} from './odoo-error';
 import { Orm, type CallContext } from './orm';
 import { pyDictEntries, pyRepr, pyTruthy, pyTypeName } from './python-values';
 import { findModel, modelDef, type ModelDef } from './schema';
@@ -301,6 +308,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const [unexpected] = kwargs.keys();
       if (unexpected !== undefined)
         throw typeError(`create() got an unexpected keyword argument '${unexpected}'`);
+      const right = model.createRight;
+      if (right !== undefined) throw createRefused(right.recordName, model.name, right.group);
       return orm.create(model, args[0], context);
     }
     if (method === 'unlink') {
