@@ -1,0 +1,694 @@
+// The app's own requests, sent to both peers (the development server and a real Odoo 17) seeded with
+// the same records: their answers must agree, apart from what legitimately differs between servers.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver/server';
+import { fetchAttendees, fetchEvent } from '../src/server/calls/attendees-calls';
+import {
+  doctorLookup,
+  existingRegistrationSearch,
+  queuedCheckInsUpload,
+  registrationCreate,
+} from '../src/server/calls/checkin-calls';
+import {
+  createEvent,
+  newEventRecord,
+  serverDateTimeText,
+  type NewEventEntries,
+} from '../src/server/calls/event-create-calls';
+import { fetchEvents, fetchPartners } from '../src/server/calls/home-calls';
+import { searchRead } from '../src/server/calls/search-read';
+import { findOrganiser } from '../src/server/calls/sign-in-calls';
+import type { ModelCallParams, RpcClient } from '../src/server/rpc-client';
+import { parseSetCookie } from '../src/server/set-cookie';
+import { odooPeerForFile } from '../test-support/odoo/odoo-peer';
+import {
+  DOCTORS,
+  DUPLICATE_SEQUENCE,
+  EVENTS,
+  INACTIVE_DOCTOR,
+  ORGANISER,
+  SECOND_ORGANISER,
+  testSeed,
+} from '../test-support/seed';
+import { TEST_SERVICE } from '../test-support/service';
+import {
+  callOf,
+  clientOf,
+  expectRecordShapes,
+  newId,
+  normalised,
+  outcomeOf,
+  signedIn,
+  type Outcome,
+  type Peer,
+  type RecordingClient,
+  type ServerFault,
+} from './peers';
+
+const now = new Date();
+const odoo = odooPeerForFile(() => testSeed(now));
+let devServer: DevServer | undefined;
+
+beforeAll(async () => {
+  devServer = await startDevServer({
+    seed: testSeed(now),
+    serviceLogin: TEST_SERVICE.login,
+    servicePassword: TEST_SERVICE.password,
+    database: odoo().database,
+  });
+});
+
+afterAll(async () => {
+  await devServer?.close();
+});
+
+function peers(): [Peer, Peer] {
+  const dev = devServer;
+  if (dev === undefined) throw new Error('The development server starts before the tests');
+  const real = odoo();
+  return [
+    {
+      name: 'development server',
+      url: dev.url,
+      database: real.database,
+      expireSessions: async () => dev.faults.expireAllSessions(),
+    },
+    {
+      name: 'Odoo 17',
+      url: real.url,
+      database: real.database,
+      expireSessions: real.expireSessions,
+    },
+  ];
+}
+
+type Request = (rpc: RpcClient) => Promise<unknown>;
+
+/** The same request on both peers, one after the other: [development server, Odoo 17]. */
+async function onBoth(
+  request: Request,
+  client: (peer: Peer) => Promise<RecordingClient> = signedIn,
+): Promise<[Outcome, Outcome]> {
+  const [dev, real] = peers();
+  const first = await outcomeOf(await client(dev), request);
+  const second = await outcomeOf(await client(real), request);
+  return [first, second];
+}
+
+const HOUR = 3_600_000;
+
+function eventEntries(overrides: Partial<NewEventEntries> = {}): NewEventEntries {
+  const begin = new Date(now.getTime() + 40 * 24 * HOUR);
+  return {
+    name: 'Renal Care Evening',
+    venue: 'Lecture Theatre',
+    location: 'North Campus',
+    organizerId: String(ORGANISER.id),
+    begin,
+    end: new Date(begin.getTime() + 2 * HOUR),
+    ...overrides,
+  };
+}
+
+type Search = {
+  name: string;
+  params: ModelCallParams;
+  /** What the answer must hold on both peers, beyond agreeing with each other. */
+  check(records: Record<string, unknown>[]): void;
+};
+
+const ids = (records: Record<string, unknown>[]) => records.map((record) => record.id);
+
+// Every search of every screen, with the cases each screen meets.
+const SEARCHES: Search[] = [
+  {
+    name: 'sign-in: the organiser by PIN and mobile',
+    params: findOrganiser(ORGANISER.mobile, ORGANISER.pin),
+    check: (records) => expect(records).toEqual([{ id: ORGANISER.id, name: ORGANISER.name }]),
+  },
+  {
+    name: 'sign-in: a wrong PIN',
+    params: findOrganiser(ORGANISER.mobile, '0000'),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'sign-in: a doctor no longer in practice',
+    params: findOrganiser(INACTIVE_DOCTOR.mobile, INACTIVE_DOCTOR.pin),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'sign-in: the ID typed with a blank before it',
+    params: findOrganiser(` ${ORGANISER.mobile}`, ORGANISER.pin),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: "home: the organiser's events but drafts, newest first",
+    params: fetchEvents(ORGANISER.id),
+    check: (records) =>
+      expect(ids(records)).toEqual([EVENTS.future, EVENTS.cancelled, EVENTS.underWay, EVENTS.past]),
+  },
+  {
+    name: 'home: the events of the second organiser',
+    params: fetchEvents(SECOND_ORGANISER.id),
+    check: (records) => expect(ids(records)).toEqual([EVENTS.otherOrganiser]),
+  },
+  {
+    name: 'home: a partner who organises nothing',
+    params: fetchEvents(INACTIVE_DOCTOR.id),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'home and attendees: the partners registered to the event under way',
+    params: fetchPartners(EVENTS.underWay),
+    check: (records) =>
+      expect(records).toEqual([{ id: 1001, partner_id: [DOCTORS.marsh.id, DOCTORS.marsh.name] }]),
+  },
+  {
+    name: 'home and attendees: a walk-in registration has no partner',
+    params: fetchPartners(EVENTS.past),
+    check: (records) =>
+      expect(records).toEqual([
+        { id: 1003, partner_id: false },
+        { id: 1002, partner_id: [DOCTORS.albers.id, DOCTORS.albers.name] },
+      ]),
+  },
+  {
+    name: 'attendees: the event under way',
+    params: fetchEvent(EVENTS.underWay),
+    check: (records) =>
+      expect(records).toEqual([
+        expect.objectContaining({
+          id: EVENTS.underWay,
+          state: 'confirm',
+          point: 3,
+          organizer_id: [ORGANISER.id, ORGANISER.name],
+          location: 'Main Hall',
+          registration_ids: [1001],
+          lecturer_id: false,
+        }),
+      ]),
+  },
+  {
+    name: 'attendees: a draft whose venue and location are unset',
+    params: fetchEvent(EVENTS.draft),
+    check: (records) =>
+      expect(records).toEqual([
+        expect.objectContaining({ state: 'draft', location: false, location1: false }),
+      ]),
+  },
+  {
+    name: 'attendees: an unknown event',
+    params: fetchEvent(9999),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'attendees: the registrations of a past event, a walk-in among them',
+    params: fetchAttendees(EVENTS.past),
+    check: (records) =>
+      expect(records).toEqual([
+        { id: 1003, partner_id: false, vat: false, name: 'Walk-in guest' },
+        {
+          id: 1002,
+          partner_id: [DOCTORS.albers.id, DOCTORS.albers.name],
+          vat: DOCTORS.albers.vat,
+          name: DOCTORS.albers.name,
+        },
+      ]),
+  },
+  {
+    name: 'scan: a doctor by the text of his code',
+    params: doctorLookup(DOCTORS.albers.sequence),
+    check: (records) =>
+      expect(records).toEqual([
+        { id: DOCTORS.albers.id, name: DOCTORS.albers.name, vat: DOCTORS.albers.vat },
+      ]),
+  },
+  {
+    name: 'scan: a doctor without a registration number',
+    params: doctorLookup(DOCTORS.vidal.sequence),
+    check: (records) =>
+      expect(records).toEqual([{ id: DOCTORS.vidal.id, name: DOCTORS.vidal.name, vat: false }]),
+  },
+  {
+    name: 'scan: a code that two doctors share',
+    params: doctorLookup(DUPLICATE_SEQUENCE),
+    check: (records) => expect(ids(records).sort()).toEqual([204, 205]),
+  },
+  {
+    name: 'scan: an unknown code',
+    params: doctorLookup('D-9999'),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'scan: a code that reads like a pattern is matched as it is',
+    params: doctorLookup('D-%'),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'scan: the registration of a doctor already registered',
+    params: existingRegistrationSearch(EVENTS.underWay, DOCTORS.marsh.id),
+    check: (records) => expect(records).toEqual([{ id: 1001 }]),
+  },
+  {
+    name: 'scan: a doctor not yet registered',
+    params: existingRegistrationSearch(EVENTS.underWay, DOCTORS.albers.id),
+    check: (records) => expect(records).toEqual([]),
+  },
+];
+
+describe('the searches of every screen', () => {
+  it.each(SEARCHES)('$name', async ({ params, check }) => {
+    const [dev, real] = await onBoth(callOf(params));
+    expect(dev).toEqual(real);
+    for (const outcome of [dev, real]) {
+      if (!('result' in outcome)) throw new Error(`no records: ${JSON.stringify(outcome)}`);
+      expect(outcome.contentType).toBe('application/json; charset=utf-8');
+      expectRecordShapes(params, outcome.result);
+      check(outcome.result as Record<string, unknown>[]);
+    }
+  });
+});
+
+describe('the records the app creates', () => {
+  it('a scanned doctor: registered with the points, as "open", his name and number taken from him', async () => {
+    const creates = await onBoth(
+      callOf(
+        registrationCreate({ eventId: EVENTS.future, point: 4, partnerId: DOCTORS.albers.id }),
+      ),
+    );
+    const [dev, real] = creates.map((outcome) => normalised(outcome, newId));
+    expect(dev).toEqual(real);
+    expect(real).toEqual({
+      result: '<new id>',
+      contentType: 'application/json; charset=utf-8',
+      setsCookie: false,
+    });
+
+    const search = searchRead(
+      'event.registration',
+      [
+        ['event_id', '=', EVENTS.future],
+        ['partner_id', '=', DOCTORS.albers.id],
+      ],
+      ['partner_id', 'state', 'point', 'name', 'vat'],
+    );
+    const [devRows, realRows] = (await onBoth(callOf(search))).map((outcome) =>
+      normalised(outcome, (records) =>
+        (records as Record<string, unknown>[]).map((record) => ({
+          ...record,
+          id: newId(record.id),
+        })),
+      ),
+    );
+    expect(devRows).toEqual(realRows);
+    expect(realRows).toEqual({
+      result: [
+        {
+          id: '<new id>',
+          partner_id: [DOCTORS.albers.id, DOCTORS.albers.name],
+          state: 'open',
+          point: 4,
+          name: DOCTORS.albers.name,
+          vat: DOCTORS.albers.vat,
+        },
+      ],
+      contentType: 'application/json; charset=utf-8',
+      setsCookie: false,
+    });
+  });
+
+  it('a doctor without a registration number: the registration has none either', async () => {
+    await onBoth(
+      callOf(registrationCreate({ eventId: EVENTS.future, point: 4, partnerId: DOCTORS.vidal.id })),
+    );
+    const [dev, real] = await onBoth(
+      callOf(
+        searchRead(
+          'event.registration',
+          [
+            ['event_id', '=', EVENTS.future],
+            ['partner_id', '=', DOCTORS.vidal.id],
+          ],
+          ['vat', 'name'],
+        ),
+      ),
+    );
+    const withoutIds = (outcome: Outcome) =>
+      normalised(outcome, (records) =>
+        (records as Record<string, unknown>[]).map(({ vat, name }) => ({ vat, name })),
+      );
+    expect(withoutIds(dev)).toEqual(withoutIds(real));
+    expect(withoutIds(real)).toMatchObject({ result: [{ vat: false, name: DOCTORS.vidal.name }] });
+  });
+
+  it('the new event form: a draft with the stated values and the fixed ones', async () => {
+    const entries = eventEntries({ name: 'Conformance Draft' });
+    const [dev, real] = (await onBoth(callOf(createEvent(newEventRecord(entries))))).map(
+      (outcome) => normalised(outcome, newId),
+    );
+    expect(dev).toEqual(real);
+    expect(real).toMatchObject({ result: '<new id>' });
+
+    const search = searchRead(
+      'event.event',
+      [['name', '=', 'Conformance Draft']],
+      [
+        'name',
+        'location',
+        'location1',
+        'seats_max',
+        'state',
+        'organizer_id',
+        'date_begin',
+        'date_end',
+        'user_id',
+        'point',
+        'lecturer_point',
+        'event_type_id',
+        'registration_ids',
+      ],
+    );
+    const [devRows, realRows] = (await onBoth(callOf(search))).map((outcome) =>
+      normalised(outcome, (records) =>
+        (records as Record<string, unknown>[]).map((record) => ({
+          ...record,
+          id: newId(record.id),
+        })),
+      ),
+    );
+    expect(devRows).toEqual(realRows);
+    expect(realRows).toMatchObject({
+      result: [
+        {
+          name: 'Conformance Draft',
+          location: 'Lecture Theatre',
+          location1: 'North Campus',
+          seats_max: 1000,
+          state: 'draft',
+          organizer_id: [ORGANISER.id, ORGANISER.name],
+          date_begin: serverDateTimeText(entries.begin),
+          date_end: serverDateTimeText(entries.end),
+          user_id: [86, 'CPD Office'],
+          point: 1,
+          lecturer_point: 1,
+          event_type_id: [4, 'CPD Event'],
+          registration_ids: [],
+        },
+      ],
+    });
+  });
+});
+
+type Refusal = {
+  name: string;
+  request: Request;
+  client?: (peer: Peer) => Promise<RecordingClient>;
+  /** The error both peers answer. */
+  answer: Partial<Record<'kind' | 'name' | 'text', string>>;
+};
+
+const validRecord = () => newEventRecord(eventEntries());
+
+// The errors the app meets, from the server's refusal of the service account to bad values.
+const REFUSALS: Refusal[] = [
+  {
+    name: 'a refused login',
+    request: (rpc) => rpc.openSession(),
+    client: async (peer) => clientOf(peer, { credentials: { ...TEST_SERVICE, password: 'wrong' } }),
+    answer: { kind: 'RpcError', name: 'odoo.exceptions.AccessDenied', text: 'Access Denied' },
+  },
+  {
+    name: 'a call without a session',
+    request: callOf(fetchEvents(ORGANISER.id)),
+    client: async (peer) => clientOf(peer),
+    answer: { kind: 'SessionExpiredError', name: 'odoo.http.SessionExpiredException' },
+  },
+  {
+    name: 'a search for an unknown field',
+    request: callOf(searchRead('event.event', [['id', '=', EVENTS.underWay]], ['cpd_hours'])),
+    answer: {
+      name: 'builtins.ValueError',
+      text: "Invalid field 'cpd_hours' on model 'event.event'",
+    },
+  },
+  {
+    name: 'a domain on an unknown field',
+    request: callOf(searchRead('event.event', [['cpd_hours', '=', 1]], ['id'])),
+    answer: {
+      name: 'builtins.ValueError',
+      text: "Invalid field event.event.cpd_hours in leaf ('cpd_hours', '=', 1)",
+    },
+  },
+  {
+    name: 'a create with an unknown field',
+    request: callOf(createEvent({ ...validRecord(), cpd_hours: 1 })),
+    answer: {
+      name: 'builtins.ValueError',
+      text: "Invalid field 'cpd_hours' on model 'event.event'",
+    },
+  },
+  {
+    name: 'an event whose dates carry milliseconds and a zone',
+    request: callOf(
+      createEvent({ ...validRecord(), date_begin: `${validRecord().date_begin}.000Z` }),
+    ),
+    answer: { name: 'builtins.ValueError', text: 'unconverted data remains: .000Z' },
+  },
+  {
+    name: 'an event that ends before it begins',
+    request: callOf(
+      createEvent(
+        newEventRecord(eventEntries({ end: new Date(eventEntries().begin.getTime() - HOUR) })),
+      ),
+    ),
+    answer: {
+      name: 'odoo.exceptions.ValidationError',
+      text: 'The closing date cannot be earlier than the beginning date.',
+    },
+  },
+  {
+    name: 'an event in the year 0',
+    request: callOf(createEvent({ ...validRecord(), date_begin: '0000-01-01 09:00:00' })),
+    answer: { name: 'builtins.ValueError', text: 'year 0 is out of range' },
+  },
+  {
+    name: 'a registration of a doctor who is no longer there',
+    request: callOf(registrationCreate({ eventId: EVENTS.future, point: 4, partnerId: 9999 })),
+    answer: {
+      name: 'odoo.exceptions.ValidationError',
+      text:
+        'The operation cannot be completed: another model requires the record being deleted. ' +
+        'If possible, archive it instead.\n\nModel: Event Registration (event.registration)\n' +
+        'Constraint: event_registration_partner_id_fkey\n',
+    },
+  },
+  {
+    name: 'points past 32 bits',
+    request: callOf(
+      registrationCreate({ eventId: EVENTS.future, point: 2 ** 31, partnerId: DOCTORS.haddad.id }),
+    ),
+    answer: { name: 'psycopg2.errors.NumericValueOutOfRange', text: 'integer out of range\n' },
+  },
+  {
+    name: 'points below 32 bits',
+    request: callOf(
+      registrationCreate({
+        eventId: EVENTS.future,
+        point: -(2 ** 31) - 1,
+        partnerId: DOCTORS.haddad.id,
+      }),
+    ),
+    answer: { name: 'psycopg2.errors.NumericValueOutOfRange', text: 'integer out of range\n' },
+  },
+  {
+    name: 'a create the service account has no right to',
+    request: callOf({
+      model: 'res.partner',
+      method: 'create',
+      args: [{ name: 'Dr. New Doctor' }],
+      kwargs: {},
+    }),
+    answer: { name: 'odoo.exceptions.AccessError' },
+  },
+];
+
+describe('the errors the app meets', () => {
+  it.each(REFUSALS)('$name', async ({ request, client, answer }) => {
+    const [dev, real] = await onBoth(request, client);
+    expect(dev).toEqual(real);
+    expect(real).toMatchObject({ fault: answer });
+  });
+
+  it('an expired session, and the calls after it until the next login', async () => {
+    const [dev, real] = peers();
+    const outcomes: Outcome[][] = [];
+    for (const peer of [dev, real]) {
+      const client = await signedIn(peer);
+      await peer.expireSessions();
+      outcomes.push([
+        await outcomeOf(client, callOf(fetchEvents(ORGANISER.id))),
+        await outcomeOf(client, callOf(fetchEvents(ORGANISER.id))),
+      ]);
+      await client.rpc.openSession();
+      outcomes.push([await outcomeOf(client, callOf(fetchPartners(EVENTS.underWay)))]);
+    }
+    expect(outcomes[0]).toEqual(outcomes[2]);
+    expect(outcomes[1]).toEqual(outcomes[3]);
+    expect(outcomes[2]).toEqual([
+      expect.objectContaining({
+        fault: expect.objectContaining({ kind: 'SessionExpiredError', code: 100 }),
+      }),
+      expect.objectContaining({
+        fault: expect.objectContaining({ kind: 'SessionExpiredError', code: 100 }),
+      }),
+    ]);
+    expect(outcomes[3]).toEqual([expect.objectContaining({ result: expect.any(Array) })]);
+  });
+});
+
+/**
+ * Where the peers answer differently on purpose. The development server answers as the body's
+ * older Odoo line (14 and 15) does, where Odoo 17 differs from it only in what the app never reads.
+ */
+const STAYING_DIFFERENCES = {
+  serverLine: {
+    what: 'the session\'s "server_version_info" and "company_id"',
+    devserver: { serverVersion: '14', companyId: 1 },
+    odoo: { serverVersion: '17', companyId: 0 },
+    reason:
+      'the body runs the 14 line, which names the company; 17 no longer sends "company_id". ' +
+      'The app keeps both and reads neither.',
+  },
+  cookieExpiry: {
+    what: 'the Expires date of the session cookie',
+    devserverDays: 7,
+    odooDays: 365,
+    reason:
+      'Odoo 17 writes a year ahead beside Max-Age=604800; the older lines derive Expires from ' +
+      "Max-Age. Browsers obey Max-Age, and the app reads only the cookie's value.",
+  },
+  unknownDatabase: {
+    what: 'a login to a database the server does not serve',
+    devserver: {
+      name: 'psycopg2.OperationalError',
+      text: 'FATAL:  database "quorvia_absent" does not exist\n',
+    },
+    odoo: { name: 'odoo.exceptions.AccessError', text: 'Database not found.' },
+    reason:
+      'Odoo 16 and later refuse a name that their database filter drops; 14 and 15 try to open ' +
+      'it. Both are RpcErrors with code 200, which is all the app reads.',
+  },
+  textsForValues: {
+    what: "create() given texts in place of values objects (the check-in queue's upload)",
+    devserver: {
+      name: 'builtins.ValueError',
+      text: 'dictionary update sequence element #0 has length 1; 2 is required',
+    },
+    odoo: { name: 'builtins.AttributeError', text: "'str' object has no attribute 'get'" },
+    reason:
+      "Odoo 17's registration create reads each values object before the ORM does; 14 and 15 " +
+      'leave it to the ORM. Either way the app gets an RpcError and reads no more of it.',
+  },
+} as const;
+
+const pick = (record: object, keys: readonly string[]) =>
+  Object.fromEntries(Object.entries(record).filter(([key]) => keys.includes(key)));
+const omit = (record: object, keys: readonly string[]) =>
+  Object.fromEntries(Object.entries(record).filter(([key]) => !keys.includes(key)));
+
+const DAY = 24 * HOUR;
+
+type FaultText = { name: string; text: string };
+
+/** Both refused alike but for the error's name and text, each the one its line gives. */
+function expectFaultsDifferIn(
+  outcomes: [Outcome, Outcome],
+  difference: { devserver: FaultText; odoo: FaultText },
+): void {
+  const [devFault, realFault] = outcomes.map((outcome) => {
+    if (!('fault' in outcome)) throw new Error(`not refused: ${JSON.stringify(outcome)}`);
+    return outcome.fault;
+  }) as [ServerFault, ServerFault];
+  const which = ['name', 'text', 'arguments'];
+  expect(omit(devFault, which)).toEqual(omit(realFault, which));
+  expect(realFault).toMatchObject({ kind: 'RpcError', code: 200 });
+  const { devserver, odoo: real } = difference;
+  expect(devFault).toMatchObject({ ...devserver, arguments: [devserver.text] });
+  expect(realFault).toMatchObject({ ...real, arguments: [real.text] });
+}
+
+describe('the session', () => {
+  it(`opens alike; ${STAYING_DIFFERENCES.serverLine.what} stay the older line's`, async () => {
+    const clients: RecordingClient[] = [];
+    const outcomes = await onBoth(
+      (rpc) => rpc.openSession(),
+      async (peer) => {
+        const client = clientOf(peer);
+        clients.push(client);
+        return client;
+      },
+    );
+    const sessions = outcomes.map((outcome) => {
+      if (!('result' in outcome)) throw new Error(`no session: ${JSON.stringify(outcome)}`);
+      expect(outcome).toMatchObject({
+        contentType: 'application/json; charset=utf-8',
+        setsCookie: true,
+      });
+      const session = outcome.result as Record<string, unknown>;
+      expect(session.sessionId).toMatch(/^[0-9a-f]{40}$/);
+      for (const id of [session.userId, session.partnerId]) newId(id);
+      return session;
+    });
+    const [dev, real] = sessions as [Record<string, unknown>, Record<string, unknown>];
+    const lineMembers = Object.keys(STAYING_DIFFERENCES.serverLine.devserver);
+    const ids = ['sessionId', 'userId', 'partnerId'];
+    expect(omit(dev, [...lineMembers, ...ids])).toEqual(omit(real, [...lineMembers, ...ids]));
+    expect(omit(real, [...lineMembers, ...ids])).toEqual({
+      login: TEST_SERVICE.login,
+      userName: 'Quorvia Service',
+      language: 'en_US',
+      timeZone: 'Europe/Berlin',
+      isSystem: false,
+      database: odoo().database,
+    });
+    expect(pick(dev, lineMembers)).toEqual(STAYING_DIFFERENCES.serverLine.devserver);
+    expect(pick(real, lineMembers)).toEqual(STAYING_DIFFERENCES.serverLine.odoo);
+
+    const cookies = clients.map((client, index) => {
+      const header = client.lastReply()?.setCookie ?? '';
+      const parsed = parseSetCookie(header);
+      if (!parsed.ok) throw new Error(parsed.failure);
+      expect(parsed.cookie.value).toBe(sessions[index]?.sessionId);
+      return { header, cookie: parsed.cookie };
+    });
+    const shapes = cookies.map(({ header }) =>
+      header.replace(/=[0-9a-f]{40};/, '=<id>;').replace(/Expires=[^;]*;/, 'Expires=<date>;'),
+    );
+    expect(shapes).toEqual([
+      'session_id=<id>; Expires=<date>; Max-Age=604800; HttpOnly; Path=/',
+      'session_id=<id>; Expires=<date>; Max-Age=604800; HttpOnly; Path=/',
+    ]);
+    const daysAhead = cookies.map(({ cookie }) =>
+      Math.round(((cookie.expires?.getTime() ?? 0) - Date.now()) / DAY),
+    );
+    expect(daysAhead).toEqual([
+      STAYING_DIFFERENCES.cookieExpiry.devserverDays,
+      STAYING_DIFFERENCES.cookieExpiry.odooDays,
+    ]);
+  });
+
+  it(`is refused for ${STAYING_DIFFERENCES.unknownDatabase.what}`, async () => {
+    const outcomes = await onBoth(
+      (rpc) => rpc.openSession(),
+      async (peer) => clientOf(peer, { database: 'quorvia_absent' }),
+    );
+    expectFaultsDifferIn(outcomes, STAYING_DIFFERENCES.unknownDatabase);
+  });
+});
+
+describe('the check-in queue', () => {
+  it(`an upload of queued texts is refused: ${STAYING_DIFFERENCES.textsForValues.what}`, async () => {
+    const outcomes = await onBoth(callOf(queuedCheckInsUpload(['{"event_id":14}'])));
+    expectFaultsDifferIn(outcomes, STAYING_DIFFERENCES.textsForValues);
+  });
+});
