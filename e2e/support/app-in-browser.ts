@@ -2,24 +2,33 @@
 import { mkdir } from 'node:fs/promises';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { startApp, type RunningApp, type StartAppOptions } from './app-server';
+import { startApp, type RunningApp, type ServedApp, type StartAppOptions } from './app-server';
 import { launchChromium } from './browser';
 
 /** Where browser tests put their screenshots (git-ignored); it exists once the tests start. */
 export const SCREENSHOTS = 'test-results';
 
-export type AppInBrowser = { readonly app: RunningApp; readonly browser: Browser };
+export type AppInBrowser<App extends ServedApp = RunningApp> = {
+  readonly app: App;
+  readonly browser: Browser;
+};
 
 /**
- * Registers the file's beforeAll and afterAll; the app and the browser can be read inside its
- * tests. A test that scans holds its codes up through `scriptedCamera` on its own context.
+ * Registers the file's beforeAll and afterAll; the app (in front of a development server started
+ * with `options`, or as `start` serves it) and the browser can be read inside its tests. A test
+ * that scans holds its codes up through `scriptedCamera` on its own context.
  */
-export function appInBrowser(options: StartAppOptions = {}): AppInBrowser {
-  let app: RunningApp | undefined;
+export function appInBrowser(options?: StartAppOptions): AppInBrowser;
+export function appInBrowser<App extends ServedApp>(start: () => Promise<App>): AppInBrowser<App>;
+export function appInBrowser(
+  how: StartAppOptions | (() => Promise<ServedApp>) = {},
+): AppInBrowser<ServedApp> {
+  const start = typeof how === 'function' ? how : () => startApp(how);
+  let app: ServedApp | undefined;
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    [app, browser] = await Promise.all([startApp(options), launchChromium()]);
+    [app, browser] = await Promise.all([start(), launchChromium()]);
     await mkdir(SCREENSHOTS, { recursive: true });
   });
 

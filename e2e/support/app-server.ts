@@ -1,4 +1,4 @@
-// Starts the app for a browser test: the development server and Vite's dev server proxying to it.
+// Starts the app for a browser test: Vite's dev server proxying to the development server or another.
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { startDevServer, type DevServer, type DevServerOptions } from '../../devserver/server';
@@ -11,9 +11,47 @@ export type StartAppOptions = {
   /** The app's time limit for each request; its own default when not given. */
   requestTimeoutMs?: number;
 };
-export type RunningApp = { appUrl: string; server: DevServer; close(): Promise<void> };
+export type ServedApp = { appUrl: string; close(): Promise<void> };
+export type RunningApp = ServedApp & { server: DevServer };
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+/** The app on a free port, talking to `serverUrl` through its own origin, signing in to `database`. */
+export async function serveApp(
+  serverUrl: string,
+  database: string,
+  requestTimeoutMs?: number,
+): Promise<ServedApp> {
+  // The app reads its settings from QUORVIA_ variables, which outrank any .env file; an empty
+  // server URL makes it talk to its own origin, which proxies to the server.
+  process.env.QUORVIA_SERVER_URL = '';
+  process.env.QUORVIA_SERVER_DATABASE = database;
+  process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
+  process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
+  process.env.QUORVIA_REQUEST_TIMEOUT_MS = String(requestTimeoutMs ?? '');
+  const vite = await createServer({
+    root: PROJECT_ROOT,
+    configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+    logLevel: 'warn',
+    clearScreen: false,
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      strictPort: true,
+      proxy: { '/web': { target: serverUrl, changeOrigin: true } },
+      // Other work in the tree must not reload the page under a running test.
+      hmr: false,
+      watch: null,
+    },
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  if (!address || typeof address === 'string') {
+    await vite.close();
+    throw new Error('Vite did not report the port it listens on');
+  }
+  return { appUrl: `http://127.0.0.1:${address.port}/`, close: () => vite.close() };
+}
 
 /** A fresh development server (the fixed test cast unless `seed` is given) behind the app. */
 export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> {
@@ -24,39 +62,12 @@ export async function startApp(opts: StartAppOptions = {}): Promise<RunningApp> 
     database: TEST_DATABASE,
   });
   try {
-    // The app reads its settings from QUORVIA_ variables, which outrank any .env file; an
-    // empty server URL makes it talk to its own origin, which proxies to the development server.
-    process.env.QUORVIA_SERVER_URL = '';
-    process.env.QUORVIA_SERVER_DATABASE = TEST_DATABASE;
-    process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
-    process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
-    process.env.QUORVIA_REQUEST_TIMEOUT_MS = String(opts.requestTimeoutMs ?? '');
-    const vite = await createServer({
-      root: PROJECT_ROOT,
-      configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
-      logLevel: 'warn',
-      clearScreen: false,
-      server: {
-        host: '127.0.0.1',
-        port: 0,
-        strictPort: true,
-        proxy: { '/web': { target: server.url, changeOrigin: true } },
-        // Other work in the tree must not reload the page under a running test.
-        hmr: false,
-        watch: null,
-      },
-    });
-    await vite.listen();
-    const address = vite.httpServer?.address();
-    if (!address || typeof address === 'string') {
-      await vite.close();
-      throw new Error('Vite did not report the port it listens on');
-    }
+    const served = await serveApp(server.url, TEST_DATABASE, opts.requestTimeoutMs);
     return {
-      appUrl: `http://127.0.0.1:${address.port}/`,
+      appUrl: served.appUrl,
       server,
       close: async () => {
-        await vite.close();
+        await served.close();
         await server.close();
       },
     };
