@@ -1,6 +1,6 @@
 // What the devserver and start commands share: their options, the seed file and the sign-in hint.
 import { readFileSync } from 'node:fs';
-import { DEMO_ORGANISER, SECOND_DEMO_ORGANISER } from './demo-data';
+import { DEMO_ORGANISER, SECOND_DEMO_ORGANISER, type DemoOrganiser } from './demo-data';
 import type { SeedData } from './seed';
 import type { DevServer } from './server';
 
@@ -33,10 +33,20 @@ export function readSeedFile(path: string): SeedData {
   }
 }
 
+/** How to sign in as each of the demo organisers given. */
+export function demoSignInLines(organisers: readonly DemoOrganiser[]): string[] {
+  if (organisers.length === 0)
+    return ['sign in with the mobile number and PIN of an organiser in the database'];
+  return [
+    'demo sign-in:',
+    ...organisers.map((o) => `  ${o.name}: ID (mobile) ${o.mobile}, password (PIN) ${o.pin}`),
+  ];
+}
+
 /** How to sign in to the app: the demo organisers, when the database holds the demo data. */
 export function signInLines(server: DevServer): string[] {
-  const lines = [DEMO_ORGANISER, SECOND_DEMO_ORGANISER]
-    .filter(
+  return demoSignInLines(
+    [DEMO_ORGANISER, SECOND_DEMO_ORGANISER].filter(
       (organiser) =>
         server.searchRead(
           'res.partner',
@@ -47,9 +57,6 @@ export function signInLines(server: DevServer): string[] {
           ],
           ['id'],
         ).length > 0,
-    )
-    .map((o) => `  ${o.name}: ID (mobile) ${o.mobile}, password (PIN) ${o.pin}`);
-  if (lines.length === 0)
-    return ['sign in with the mobile number and PIN of an organiser in the database'];
-  return ['demo sign-in:', ...lines];
+    ),
+  );
 }
