@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { likeMatches } from './like';
 import { allModels, isStored, type FieldDef } from './schema';
 
 export type Db = Database.Database;
@@ -26,28 +27,6 @@ function tableStatements(): string[] {
   });
 }
 
-// PostgreSQL's LIKE: "%" any run, "_" one character, backslash escapes the next one.
-const likeCache = new Map<string, RegExp>();
-function likeRegExp(pattern: string, caseInsensitive: boolean): RegExp {
-  const key = `${caseInsensitive ? 'i' : 's'}${pattern}`;
-  const cached = likeCache.get(key);
-  if (cached) return cached;
-  let source = '';
-  for (let i = 0; i < pattern.length; i += 1) {
-    const ch = pattern[i] ?? '';
-    if (ch === '\\' && i + 1 < pattern.length) {
-      i += 1;
-      source += (pattern[i] ?? '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-    } else if (ch === '%') source += '.*';
-    else if (ch === '_') source += '.';
-    else source += ch.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
-  }
-  const made = new RegExp(`^${source}$`, caseInsensitive ? 'isu' : 'su');
-  if (likeCache.size > 500) likeCache.clear();
-  likeCache.set(key, made);
-  return made;
-}
-
 /**
  * Opens (or makes) the database file. A file made by a server with other tables is emptied:
  * it only ever holds development data.
@@ -61,7 +40,7 @@ export function openStore(
   db.pragma('journal_mode = WAL');
   db.function('odoo_like', { deterministic: true }, (value, pattern, insensitive) => {
     if (value === null || typeof pattern !== 'string') return null;
-    return likeRegExp(pattern, insensitive === 1).test(String(value)) ? 1 : 0;
+    return likeMatches(String(value), pattern, insensitive === 1) ? 1 : 0;
   });
   db.exec('CREATE TABLE IF NOT EXISTS devserver_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const statements = tableStatements();
