@@ -15,18 +15,27 @@ export function accountToken(
     .digest('hex');
 }
 
+// Odoo's vacuum removes idle sessions once a day; logins here sweep at most once a minute.
+const SWEEP_EVERY_MS = 60_000;
+
 export class SessionStore {
   readonly #sessions = new Map<string, Session>();
   readonly #lifetimeMs: number;
+  readonly #now: () => number;
+  #lastSweep: number;
 
-  constructor(lifetimeMs: number) {
+  constructor(lifetimeMs: number, now: () => number = Date.now) {
     this.#lifetimeMs = lifetimeMs;
+    this.#now = now;
+    this.#lastSweep = now();
   }
 
   /** A new session in place of `previous` (login rotates the id). */
   open(uid: number, token: string, previous: string | null): Session {
+    const now = this.#now();
+    this.#sweep(now);
     if (previous !== null) this.#sessions.delete(previous);
-    const session = { id: randomBytes(20).toString('hex'), uid, token, lastUse: Date.now() };
+    const session = { id: randomBytes(20).toString('hex'), uid, token, lastUse: now };
     this.#sessions.set(session.id, session);
     return session;
   }
@@ -36,8 +45,8 @@ export class SessionStore {
     if (id === null) return null;
     const session = this.#sessions.get(id);
     if (!session) return null;
-    const now = Date.now();
-    if (now - session.lastUse >= this.#lifetimeMs || tokenOf(session.uid) !== session.token) {
+    const now = this.#now();
+    if (this.#hasExpired(session, now) || tokenOf(session.uid) !== session.token) {
       this.#sessions.delete(id);
       return null;
     }
@@ -45,7 +54,25 @@ export class SessionStore {
     return session;
   }
 
+  /** How many sessions are kept, live or not yet swept. */
+  get size(): number {
+    return this.#sessions.size;
+  }
+
   expireAll(): void {
     this.#sessions.clear();
+  }
+
+  #hasExpired(session: Session, now: number): boolean {
+    return now - session.lastUse >= this.#lifetimeMs;
+  }
+
+  // Sessions nobody comes back for would otherwise stay for the life of the server.
+  #sweep(now: number): void {
+    if (now - this.#lastSweep < Math.min(SWEEP_EVERY_MS, this.#lifetimeMs)) return;
+    this.#lastSweep = now;
+    for (const [id, session] of this.#sessions) {
+      if (this.#hasExpired(session, now)) this.#sessions.delete(id);
+    }
   }
 }
