@@ -1,4 +1,5 @@
 // The HTTP face of the development server: the JSON-RPC envelope, headers and refused bodies.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from './server';
 import {
@@ -145,4 +146,101 @@ describe('requests that are not JSON-RPC', () => {
     const envelope = await callKw(server, cookie, params);
     expect(errorDataOf(envelope)).toMatchObject({ code: 200, name, message });
   });
+});
+
+/** Sends raw bytes and reads the whole answer until the server closes the connection. */
+function rawRequest(text: string): Promise<string> {
+  const { port } = server;
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.end(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    socket.on('error', reject);
+  });
+}
+
+describe('requests the server cannot read, answered as Odoo answers them', () => {
+  it('answers a header over 16 KB with HTTP 431 and an HTML page, and keeps serving', async () => {
+    const answer = await rawRequest(
+      `POST /web/session/authenticate HTTP/1.1\r\nHost: x\r\nX-Padding: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 431 Request Header Fields Too Large\r\n/);
+    expect(answer).toContain('Content-Type: text/html; charset=utf-8');
+    expect(answer).toContain('<h1>Request Header Fields Too Large</h1>');
+    const after = await post(server, '/web/session/authenticate', rpcBody(SIGN_IN_PARAMS));
+    expect(after.status).toBe(200);
+  });
+
+  it('answers a request line that is not HTTP with HTTP 400 and an HTML page', async () => {
+    const answer = await rawRequest('NOT HTTP AT ALL\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(answer).toContain('<h1>Bad Request</h1>');
+  });
+
+  const nested = (depth: number, open: string, close: string, inner: string) =>
+    `${open.repeat(depth)}${inner}${close.repeat(depth)}`;
+  // The envelope and its params are the first two levels.
+  const callWithArgs = (args: string) =>
+    `{"jsonrpc":"2.0","method":"call","params":{"model":"event.event","method":"search_read",` +
+    `"args":${args},"kwargs":{}},"id":5}`;
+
+  it.each([
+    ['arrays', nested(976, '[', ']', ''), 'array'],
+    ['objects', nested(976, '{"a":', '}', '1'), 'object'],
+  ])(
+    'refuses %s nested past the depth Odoo decodes, as a RecursionError',
+    async (_kind, args, kind) => {
+      const reply = await post(server, '/web/dataset/call_kw', callWithArgs(args), {
+        'Content-Type': 'application/json',
+        Cookie: cookie,
+      });
+      expect(reply.status).toBe(200);
+      const envelope = envelopeOf(reply);
+      expect(envelope.id).toBeNull();
+      const message = `maximum recursion depth exceeded while decoding a JSON ${kind} from a unicode string`;
+      expect(errorDataOf(envelope)).toMatchObject({
+        code: 200,
+        name: 'builtins.RecursionError',
+        message,
+        arguments: [message],
+      });
+    },
+  );
+
+  it('reads JSON nested just as deep as Odoo decodes', async () => {
+    const reply = await post(
+      server,
+      '/web/dataset/call_kw',
+      callWithArgs(nested(975, '[', ']', '')),
+      {
+        'Content-Type': 'application/json',
+        Cookie: cookie,
+      },
+    );
+    expect(errorDataOf(envelopeOf(reply)).name).not.toBe('builtins.RecursionError');
+  });
+
+  it('refuses deep JSON on the login route too', async () => {
+    const body = `{"jsonrpc":"2.0","method":"call","params":{"db":${nested(2000, '[', ']', '')}},"id":1}`;
+    const envelope = envelopeOf(await post(server, '/web/session/authenticate', body));
+    expect(errorDataOf(envelope).name).toBe('builtins.RecursionError');
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"jsonrpc": '],
+    ['a JSON-RPC request', rpcBody(searchRead({}, 'event.event'), 'req')],
+  ])(
+    'answers %s to call_kw without a session as an expired session, id null',
+    async (_kind, body) => {
+      const reply = await post(server, '/web/dataset/call_kw', body);
+      expect(reply.status).toBe(200);
+      const envelope = envelopeOf(reply);
+      expect(envelope.id).toBeNull();
+      expect(errorDataOf(envelope)).toMatchObject({
+        code: 100,
+        name: 'odoo.http.SessionExpiredException',
+      });
+    },
+  );
 });

@@ -23,7 +23,8 @@ import {
   SERVICE_USER_ID,
   type SeedData,
 } from './seed';
-import { accountToken, SessionStore } from './sessions';
+import { tooDeep } from './json-depth';
+import { accountToken, SessionStore, type Session } from './sessions';
 import { markContent, openStore } from './store';
 
 export type { SeedData, SeedRecord } from './seed';
@@ -338,9 +339,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     );
   }
 
-  function callKw(params: Map<string, unknown>, sessionId: string | null): unknown {
-    const session = sessions.find(sessionId, tokenOf);
-    if (!session) throw sessionExpired();
+  function callKw(params: Map<string, unknown>, session: Session): unknown {
     const missing = ['model', 'method', 'args', 'kwargs'].filter((name) => !params.has(name));
     if (missing.length > 0) throw missingArguments('call_kw', missing);
     const modelName = params.get('model');
@@ -419,11 +418,20 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   }
 
   function dispatchJson(path: string, text: string, sessionId: string | null): Reply | null {
+    const isLogin = path === '/web/session/authenticate';
+    // call_kw wants a signed-in user before it reads the request at all.
+    const session = isLogin ? null : sessions.find(sessionId, tokenOf);
+    if (!isLogin && session === null) return jsonReply(null, { error: sessionExpired() });
     let request: unknown;
     try {
       request = JSON.parse(text);
     } catch {
       return { ...html(400, 'Bad Request', 'Invalid JSON data'), body: 'Invalid JSON data' };
+    }
+    const deepest = tooDeep(request);
+    if (deepest !== null) {
+      const message = `maximum recursion depth exceeded while decoding a JSON ${deepest} from a unicode string`;
+      return jsonReply(null, { error: new OdooError('builtins.RecursionError', message) });
     }
     if (request === null || typeof request !== 'object' || Array.isArray(request)) {
       return {
@@ -435,11 +443,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     const id = envelope.id ?? null;
     try {
       const params = 'params' in envelope ? asMap(envelope.params) : new Map<string, unknown>();
-      if (path === '/web/session/authenticate') {
+      if (session === null) {
         const { result, setCookie } = authenticate(params, sessionId);
         return jsonReply(id, { result }, setCookie);
       }
-      const result = callKw(params, sessionId);
+      const result = callKw(params, session);
       return result instanceof FaultAnswer ? result.reply : jsonReply(id, { result });
     } catch (error) {
       if (error instanceof OdooError) return jsonReply(id, { error });
@@ -555,7 +563,22 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       else res.destroy();
     });
   });
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // A request that cannot be read still gets the HTML answer of a Python HTTP server.
+    if (!socket.writable || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    const [status, reason] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large']
+        : [400, 'Bad Request'];
+    const reply = html(status, reason, 'The request could not be read.');
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${reply.contentType}\r\n` +
+        `Content-Length: ${Buffer.byteLength(reply.body)}\r\nConnection: close\r\n\r\n${reply.body}`,
+    );
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
