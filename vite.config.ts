@@ -6,7 +6,11 @@ import { pwaPlugin } from './scripts/pwa-plugin.ts';
 export default defineConfig({
   plugins: [react(), pwaPlugin()],
   envPrefix: ['QUORVIA_'],
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // Vite's own list, and the development server's database, which holds organisers' PINs.
+    fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] },
+  },
   worker: { format: 'es' },
   // One bundle of MUI, the pickers and the app, loaded once from the phone's own files.
   build: { chunkSizeWarningLimit: 1200 },
