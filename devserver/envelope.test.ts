@@ -115,8 +115,10 @@ describe('requests that are not JSON-RPC', () => {
       'Content-Type': 'text/plain',
     });
     expect(reply.status).toBe(400);
-    expect(reply.text).toContain(
-      "Request inferred type is compatible with ['http'] but '/web/dataset/call_kw' is type='json'.",
+    expect(reply.text).toBe(
+      '<!doctype html>\n<html lang=en>\n<title>400 Bad Request</title>\n<h1>Bad Request</h1>\n' +
+        '<p>Request inferred type is compatible with [&#39;http&#39;] but ' +
+        '&#39;/web/dataset/call_kw&#39; is type=&#39;json&#39;.</p>\n',
     );
   });
 

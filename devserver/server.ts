@@ -94,10 +94,21 @@ function recordIds(method: string, value: unknown): number[] {
   );
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&#34;',
+  "'": '&#39;',
+};
+
+/** An error page as Werkzeug writes it for Odoo. */
 const html = (status: number, title: string, text: string): Reply => ({
   status,
   contentType: 'text/html; charset=utf-8',
-  body: `<!doctype html>\n<html lang=en>\n<title>${title}</title>\n<h1>${title}</h1>\n<p>${text}</p>\n`,
+  body:
+    `<!doctype html>\n<html lang=en>\n<title>${status} ${title}</title>\n<h1>${title}</h1>\n` +
+    `<p>${text.replace(/[&<>"']/g, (ch) => HTML_ESCAPES[ch] ?? ch)}</p>\n`,
 });
 
 function sessionCookieOf(req: IncomingMessage): string | null {
