@@ -1,7 +1,6 @@
 // The app's own requests, sent to both peers (the development server and a real Odoo 17) seeded with
 // the same records: their answers must agree, apart from what legitimately differs between servers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { fetchAttendees, fetchEvent } from '../src/server/calls/attendees-calls';
 import {
   doctorLookup,
@@ -20,7 +19,6 @@ import { searchRead } from '../src/server/calls/search-read';
 import { findOrganiser } from '../src/server/calls/sign-in-calls';
 import type { ModelCallParams, RpcClient } from '../src/server/rpc-client';
 import { parseSetCookie } from '../src/server/set-cookie';
-import { odooPeerForFile } from '../test-support/odoo/odoo-peer';
 import {
   DOCTORS,
   DUPLICATE_SEQUENCE,
@@ -28,7 +26,6 @@ import {
   INACTIVE_DOCTOR,
   ORGANISER,
   SECOND_ORGANISER,
-  testSeed,
 } from '../test-support/seed';
 import { TEST_SERVICE } from '../test-support/service';
 import {
@@ -38,6 +35,7 @@ import {
   newId,
   normalised,
   outcomeOf,
+  peersForFile,
   signedIn,
   type Outcome,
   type Peer,
@@ -46,41 +44,7 @@ import {
 } from './peers';
 
 const now = new Date();
-const odoo = odooPeerForFile(() => testSeed(now));
-let devServer: DevServer | undefined;
-
-beforeAll(async () => {
-  devServer = await startDevServer({
-    seed: testSeed(now),
-    serviceLogin: TEST_SERVICE.login,
-    servicePassword: TEST_SERVICE.password,
-    database: odoo().database,
-  });
-});
-
-afterAll(async () => {
-  await devServer?.close();
-});
-
-function peers(): [Peer, Peer] {
-  const dev = devServer;
-  if (dev === undefined) throw new Error('The development server starts before the tests');
-  const real = odoo();
-  return [
-    {
-      name: 'development server',
-      url: dev.url,
-      database: real.database,
-      expireSessions: async () => dev.faults.expireAllSessions(),
-    },
-    {
-      name: 'Odoo 17',
-      url: real.url,
-      database: real.database,
-      expireSessions: real.expireSessions,
-    },
-  ];
-}
+const { peers, odoo } = peersForFile(now);
 
 type Request = (rpc: RpcClient) => Promise<unknown>;
 

@@ -1,9 +1,12 @@
 // The two peers of the conformance suite and what it compares of their answers to the app's own requests.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver/server';
 import { fetchHttpLayer, type HttpLayer, type HttpReply } from '../src/server/http-layer';
 import { isRpcError } from '../src/server/rpc-errors';
 import { RpcClient, type ModelCallParams } from '../src/server/rpc-client';
 import type { ServiceCredentials } from '../src/server/settings';
+import { odooPeerForFile, type OdooPeer } from '../test-support/odoo/odoo-peer';
+import { testSeed } from '../test-support/seed';
 import { TEST_SERVICE } from '../test-support/service';
 
 export type PeerName = 'development server' | 'Odoo 17';
@@ -14,6 +17,46 @@ export type Peer = {
   database: string;
   expireSessions(): Promise<void>;
 };
+
+/**
+ * Both peers for the file, seeded with the test cast made at `now`, the development server under
+ * the name of Odoo's database: [development server, Odoo 17].
+ */
+export function peersForFile(now: Date): { peers: () => [Peer, Peer]; odoo: () => OdooPeer } {
+  const odoo = odooPeerForFile(() => testSeed(now));
+  let devServer: DevServer | undefined;
+  beforeAll(async () => {
+    devServer = await startDevServer({
+      seed: testSeed(now),
+      serviceLogin: TEST_SERVICE.login,
+      servicePassword: TEST_SERVICE.password,
+      database: odoo().database,
+    });
+  });
+  afterAll(async () => {
+    await devServer?.close();
+  });
+  const peers = (): [Peer, Peer] => {
+    const dev = devServer;
+    if (dev === undefined) throw new Error('The development server starts before the tests');
+    const real = odoo();
+    return [
+      {
+        name: 'development server',
+        url: dev.url,
+        database: real.database,
+        expireSessions: async () => dev.faults.expireAllSessions(),
+      },
+      {
+        name: 'Odoo 17',
+        url: real.url,
+        database: real.database,
+        expireSessions: real.expireSessions,
+      },
+    ];
+  };
+  return { peers, odoo };
+}
 
 /** An RpcClient on the peer that keeps the last reply's headers for the comparison. */
 export type RecordingClient = { rpc: RpcClient; lastReply(): HttpReply | undefined };
