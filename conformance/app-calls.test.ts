@@ -233,6 +233,15 @@ describe('the searches of every screen', () => {
   });
 });
 
+/** A search for records the test created, on both peers, their ids checked and left out. */
+async function readBack(search: ModelCallParams): Promise<Outcome[]> {
+  return (await onBoth(callOf(search))).map((outcome) =>
+    normalised(outcome, (records) =>
+      (records as Record<string, unknown>[]).map((record) => ({ ...record, id: newId(record.id) })),
+    ),
+  );
+}
+
 describe('the records the app creates', () => {
   it('a scanned doctor: registered with the points, as "open", his name and number taken from him', async () => {
     const creates = await onBoth(
@@ -256,14 +265,7 @@ describe('the records the app creates', () => {
       ],
       ['partner_id', 'state', 'point', 'name', 'vat'],
     );
-    const [devRows, realRows] = (await onBoth(callOf(search))).map((outcome) =>
-      normalised(outcome, (records) =>
-        (records as Record<string, unknown>[]).map((record) => ({
-          ...record,
-          id: newId(record.id),
-        })),
-      ),
-    );
+    const [devRows, realRows] = await readBack(search);
     expect(devRows).toEqual(realRows);
     expect(realRows).toEqual({
       result: [
@@ -313,33 +315,13 @@ describe('the records the app creates', () => {
     expect(dev).toEqual(real);
     expect(real).toMatchObject({ result: '<new id>' });
 
+    // Every field the form sends, and the registrations it has none of yet.
     const search = searchRead(
       'event.event',
       [['name', '=', 'Conformance Draft']],
-      [
-        'name',
-        'location',
-        'location1',
-        'seats_max',
-        'state',
-        'organizer_id',
-        'date_begin',
-        'date_end',
-        'user_id',
-        'point',
-        'lecturer_point',
-        'event_type_id',
-        'registration_ids',
-      ],
+      [...Object.keys(newEventRecord(entries)), 'registration_ids'],
     );
-    const [devRows, realRows] = (await onBoth(callOf(search))).map((outcome) =>
-      normalised(outcome, (records) =>
-        (records as Record<string, unknown>[]).map((record) => ({
-          ...record,
-          id: newId(record.id),
-        })),
-      ),
-    );
+    const [devRows, realRows] = await readBack(search);
     expect(devRows).toEqual(realRows);
     expect(realRows).toMatchObject({
       result: [
