@@ -1,10 +1,11 @@
 // The two peers of the conformance suite and what it compares of their answers to the app's own requests.
 import { afterAll, beforeAll, expect } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { fetchHttpLayer, type HttpLayer, type HttpReply } from '../src/server/http-layer';
+import { fetchHttpLayer } from '../src/platform/fetch-http';
+import type { HttpLayer, HttpReply } from '../src/server/http-layer';
 import { isRpcError } from '../src/server/rpc-errors';
 import { RpcClient, type ModelCallParams } from '../src/server/rpc-client';
-import type { ServiceCredentials } from '../src/server/settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type ServiceCredentials } from '../src/server/settings';
 import { odooPeerForFile, type OdooPeer } from '../test-support/odoo/odoo-peer';
 import { testSeed } from '../test-support/seed';
 import { TEST_SERVICE } from '../test-support/service';
@@ -68,9 +69,10 @@ export function clientOf(
   const http = fetchHttpLayer();
   let last: HttpReply | undefined;
   const recording: HttpLayer = {
-    async post(url, headers, body) {
-      last = await http.post(url, headers, body);
-      return last;
+    async post(url, headers, body, timeoutMs) {
+      const reply = await http.post(url, headers, body, timeoutMs);
+      last = reply;
+      return reply;
     },
   };
   const credentials = options.credentials ?? TEST_SERVICE;
@@ -79,6 +81,7 @@ export function clientOf(
       serverUrl: peer.url,
       serverDatabase: options.database ?? peer.database,
       credentials: async () => credentials,
+      requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     },
     recording,
   );

@@ -4,8 +4,9 @@ import { cp, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { SeedData } from '../../devserver/seed';
-import { fetchHttpLayer } from '../../src/server/http-layer';
+import { fetchHttpLayer } from '../../src/platform/fetch-http';
 import { RpcClient } from '../../src/server/rpc-client';
+import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../src/server/settings';
 import { TEST_SERVICE } from '../service';
 import { loadRecords, startOdoo, type OdooDatabase } from './odoo-process';
 import { copyDatabase, dropDatabase } from './postgres';
@@ -61,7 +62,12 @@ export async function startOdooPeer(seed: SeedData): Promise<OdooPeer> {
     await loadRecords(db, seedSteps(seed));
     const server = await startOdoo(db);
     const checks = new RpcClient(
-      { serverUrl: server.url, serverDatabase: db.name, credentials: async () => TEST_SERVICE },
+      {
+        serverUrl: server.url,
+        serverDatabase: db.name,
+        credentials: async () => TEST_SERVICE,
+        requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+      },
       fetchHttpLayer(),
     );
     return {
