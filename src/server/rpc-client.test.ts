@@ -334,6 +334,14 @@ describe('when the server answers code 100', () => {
     expect(cookieSent(6)).toBe('session_id=fresh');
   });
 
+  it('raises SessionExpiredError when the error answers "id" null, as Odoo 17 answers it', async () => {
+    const client = await signedIn('abc');
+    replies.push(json({ id: null, error: SESSION_EXPIRED }));
+    const failure = await failureOf(client.callModel(SEARCH));
+    expect(failure).toBeInstanceOf(SessionExpiredError);
+    expect(failure).toMatchObject({ code: 100, data: SESSION_EXPIRED.data });
+  });
+
   it('to a session request, drops the earlier session id', async () => {
     const client = await signedIn('abc');
     replies.push(json({ error: SESSION_EXPIRED }));
@@ -729,6 +737,11 @@ describe('a hostile server', () => {
     ['a null "result"', () => json({ result: null }), /"result" .* is not a record id/],
     ['a "result" of the wrong kind', () => json({ result: [] }), /is not a record id/],
     ['a wrong "id"', () => json({ id: 'f'.repeat(40), result: 5001 }), /answers another request/],
+    [
+      'a "result" with "id" null',
+      () => json({ id: null, result: 5001 }),
+      /answers another request/,
+    ],
     ['a 302 to another port', redirect(302), /answered a redirect \(HTTP 302\), which is not/],
     ['a 307 to another port', redirect(307), /answered a redirect \(HTTP 307\), which is not/],
     [

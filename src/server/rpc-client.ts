@@ -234,8 +234,9 @@ function isJsonObject(value: unknown): value is JsonObject {
 
 const isRedirect = (status: number): boolean => status === 0 || (status >= 300 && status < 400);
 
-// The reply as the answer to this request: a JSON object that carries the request's "id". A redirect
-// is never an answer; an error status is one only when it carries a JSON-RPC "error".
+// The reply as the answer to this request: a JSON object that carries the request's "id", or an
+// error with a null one. A redirect is never an answer; an error status is one only when it carries
+// a JSON-RPC "error".
 function answerOf({ operation, url, id, reply }: SentRequest): JsonObject {
   const { status } = reply;
   if (isRedirect(status)) {
@@ -257,7 +258,10 @@ function answerOf({ operation, url, id, reply }: SentRequest): JsonObject {
   if (isErrorStatus && (body.error === undefined || body.error === null)) {
     throw new Error(`${operation}: the server at ${url} answered HTTP ${status}`);
   }
-  if (body.id !== id) {
+  // Odoo answers an error that it meets before it reads the request (no session, a body it
+  // cannot decode) with "id" null.
+  const isUnreadRequestError = body.id === null && body.error !== undefined && body.error !== null;
+  if (body.id !== id && !isUnreadRequestError) {
     throw new Error(`${operation}: the reply from ${url} answers another request (its "id")`);
   }
   return body;
