@@ -33,11 +33,16 @@ export const sessionExpired = () =>
 
 export const accessDenied = () => new OdooError('odoo.exceptions.AccessDenied', 'Access Denied');
 
-/** What the access rights answer a user whose groups may not create records of a model. */
-export const createRefused = (recordName: string, model: string, group: string) =>
+/** What the access rights answer a user whose groups may not create (or delete) records of a model. */
+export const refusedByRights = (
+  recordName: string,
+  model: string,
+  group: string,
+  operation: 'create' | 'delete' = 'create',
+) =>
   new OdooError(
     'odoo.exceptions.AccessError',
-    `You are not allowed to create '${recordName}' (${model}) records.\n\n` +
+    `You are not allowed to ${operation} '${recordName}' (${model}) records.\n\n` +
       `This operation is allowed for the following groups:\n\t- ${group}\n\n` +
       'Contact your administrator to request access if necessary.',
   );

@@ -345,15 +345,25 @@ export class Orm {
     }
   }
 
-  /** unlink(): deletes the records; ids that no longer exist are passed over, as Odoo does. */
-  unlink(model: ModelDef, ids: readonly number[]): true {
-    if (ids.length > 0) {
-      this.#db
-        .prepare<ColumnValue[]>(
-          `DELETE FROM "${model.table}" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
-        )
-        .run(...ids);
+  /**
+   * unlink(): deletes the records. An id that no longer exists fails the whole call, naming the
+   * first such id and the user, as Odoo 17 does.
+   */
+  unlink(model: ModelDef, ids: readonly number[], uid: number): true {
+    if (ids.length === 0) return true;
+    const found = this.#rows(model, ids);
+    const missing = ids.find((id) => !found.has(id));
+    if (missing !== undefined) {
+      throw new OdooError(
+        'odoo.exceptions.MissingError',
+        `Record does not exist or has been deleted.\n(Record: ${model.name}(${missing},), User: ${uid})`,
+      );
     }
+    this.#db
+      .prepare<ColumnValue[]>(
+        `DELETE FROM "${model.table}" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
+      )
+      .run(...ids);
     return true;
   }
 

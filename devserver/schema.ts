@@ -28,15 +28,15 @@ export type FieldDef = {
   requestDefault?: (context: DefaultContext) => ColumnValue;
 };
 
-/** Who may create records of a model, beside the managers of events the service account is. */
-export type CreateRight = { recordName: string; group: string };
+/** The group that may create and delete records of a model, beside the events' managers. */
+export type ManagingGroup = { recordName: string; group: string };
 
 export type ModelDef = {
   name: ModelName;
   table: string;
   description: string;
-  /** Set when the service account may not create such records: the group that may. */
-  createRight?: CreateRight;
+  /** Set when the service account (an events' manager) may neither create nor delete such records. */
+  managedBy?: ManagingGroup;
   /** The model's _order, used when a search names none. */
   order: string;
   fields: ReadonlyMap<string, FieldDef>;
@@ -47,14 +47,14 @@ function define(
   description: string,
   order: string,
   fields: Record<string, Omit<FieldDef, 'name'>>,
-  createRight?: CreateRight,
+  managedBy?: ManagingGroup,
 ): ModelDef {
   const map = new Map<string, FieldDef>([['id', { name: 'id', type: 'id', label: 'ID' }]]);
   for (const [fieldName, field] of Object.entries(fields)) {
     map.set(fieldName, { name: fieldName, ...field });
   }
   const model: ModelDef = { name, table: name.replace('.', '_'), description, order, fields: map };
-  return createRight === undefined ? model : { ...model, createRight };
+  return managedBy === undefined ? model : { ...model, managedBy };
 }
 
 const char = (label: string, extra: Partial<FieldDef> = {}) => ({

@@ -6,7 +6,7 @@ import { demoPage } from './demo-page';
 import { demoSeed, moveDemoEvents } from './demo-data';
 import {
   accessDenied,
-  createRefused,
+  refusedByRights,
   errorObject,
   OdooError,
   sessionExpired,
@@ -320,8 +320,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const [unexpected] = kwargs.keys();
       if (unexpected !== undefined)
         throw typeError(`create() got an unexpected keyword argument '${unexpected}'`);
-      const right = model.createRight;
-      if (right !== undefined) throw createRefused(right.recordName, model.name, right.group);
+      const right = model.managedBy;
+      if (right !== undefined) throw refusedByRights(right.recordName, model.name, right.group);
       return orm.create(model, args[0], context);
     }
     if (method === 'unlink') {
@@ -333,7 +333,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       if (unexpected !== undefined)
         throw typeError(`unlink() got an unexpected keyword argument '${unexpected}'`);
       const ids = recordIds(method, args[0]);
-      // The service account may remove registrations (its own duplicates), nothing else.
+      // The service account may remove registrations (its own duplicates), nothing else here.
+      const right = model.managedBy;
+      if (right !== undefined) {
+        throw refusedByRights(right.recordName, model.name, right.group, 'delete');
+      }
       if (model.name !== 'event.registration') {
         throw new OdooError(
           'odoo.exceptions.AccessError',
@@ -342,7 +346,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
             'Contact your administrator to request access if necessary.',
         );
       }
-      return orm.unlink(model, ids);
+      return orm.unlink(model, ids, context.uid);
     }
     throw new OdooError(
       'builtins.AttributeError',

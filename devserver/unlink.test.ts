@@ -1,5 +1,5 @@
-// unlink as Odoo 17 answers it: true for the records removed (and for ids already gone), its
-// argument errors, and the service account's right to remove registrations only.
+// unlink as Odoo 17 answers it: true for the records removed, a MissingError for an id already
+// gone, its argument errors, and the service account's right to remove registrations only.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS } from '../test-support/seed';
 import type { DevServer } from './server';
@@ -43,10 +43,22 @@ describe('unlink of registrations', () => {
     expect(stillThere([id, other])).toEqual([other]);
   });
 
-  it('answers true again for a record that is already gone, and for no ids', async () => {
+  it('refuses a record that is already gone, keeping the others given with it', async () => {
     const id = await newRegistration(DOCTORS.vidal.id);
+    const kept = await newRegistration(DOCTORS.marsh.id);
     await call('event.registration', 'unlink', [[id]]);
-    expect(resultOf(await call('event.registration', 'unlink', [[id]]))).toBe(true);
+    const error = errorDataOf(await call('event.registration', 'unlink', [[kept, id, id + 100]]));
+    const message = `Record does not exist or has been deleted.\n(Record: event.registration(${id},), User: 2)`;
+    expect(error).toMatchObject({
+      code: 200,
+      name: 'odoo.exceptions.MissingError',
+      message,
+      arguments: [message],
+    });
+    expect(stillThere([kept])).toEqual([kept]);
+  });
+
+  it('answers true for no ids', async () => {
     expect(resultOf(await call('event.registration', 'unlink', [[]]))).toBe(true);
   });
 
@@ -79,7 +91,11 @@ describe('unlink of other records', () => {
   it('is refused to the service account, and removes nothing', async () => {
     const error = errorDataOf(await call('res.partner', 'unlink', [[DOCTORS.albers.id]]));
     expect(error).toMatchObject({ code: 200, name: 'odoo.exceptions.AccessError' });
-    expect(error.message).toMatch(/^You are not allowed to delete '.*' \(res\.partner\) records\./);
+    expect(error.message).toBe(
+      "You are not allowed to delete 'Contact' (res.partner) records.\n\n" +
+        'This operation is allowed for the following groups:\n\t- Extra Rights/Contact Creation\n\n' +
+        'Contact your administrator to request access if necessary.',
+    );
     expect(server.searchRead('res.partner', [['id', '=', DOCTORS.albers.id]], ['id'])).toHaveLength(
       1,
     );
