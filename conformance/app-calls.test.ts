@@ -7,6 +7,7 @@ import {
   existingRegistrationSearch,
   queuedCheckInsUpload,
   registrationCreate,
+  registrationUnlink,
 } from '../src/server/calls/checkin-calls';
 import {
   createEvent,
@@ -281,6 +282,56 @@ describe('the records the app creates', () => {
       contentType: 'application/json; charset=utf-8',
       setsCookie: false,
     });
+  });
+
+  it('two phones registering one doctor: read back oldest first, the younger removed, then gone', async () => {
+    const [dev, real] = peers();
+    const roads: unknown[] = [];
+    for (const peer of [dev, real]) {
+      const client = await signedIn(peer);
+      const values = { eventId: EVENTS.future, point: 4, partnerId: DOCTORS.haddad.id };
+      const older = await client.rpc.callModel(registrationCreate(values));
+      const younger = await client.rpc.callModel(registrationCreate(values));
+      // What stands for each id: the read-back names them, not their numbers.
+      const named = (outcome: Outcome) =>
+        JSON.parse(
+          JSON.stringify(outcome)
+            .replaceAll(`(${String(younger)},)`, '(<younger>,)')
+            .replace(/User: \d+/g, 'User: <uid>'),
+          (key, value: unknown) =>
+            key !== 'id'
+              ? value
+              : value === older
+                ? '<older>'
+                : value === younger
+                  ? '<younger>'
+                  : value,
+        ) as unknown;
+      const readBack = callOf(existingRegistrationSearch(EVENTS.future, DOCTORS.haddad.id));
+      roads.push([
+        named(await outcomeOf(client, readBack)),
+        named(await outcomeOf(client, callOf(registrationUnlink(Number(younger))))),
+        named(await outcomeOf(client, readBack)),
+        named(await outcomeOf(client, callOf(registrationUnlink(Number(younger))))),
+      ]);
+    }
+    expect(roads[0]).toEqual(roads[1]);
+    const form = { contentType: 'application/json; charset=utf-8', setsCookie: false };
+    const missing =
+      'Record does not exist or has been deleted.\n(Record: event.registration(<younger>,), User: <uid>)';
+    expect(roads[1]).toEqual([
+      { result: [{ id: '<older>' }, { id: '<younger>' }], ...form },
+      { result: true, ...form },
+      { result: [{ id: '<older>' }], ...form },
+      {
+        fault: expect.objectContaining({
+          name: 'odoo.exceptions.MissingError',
+          text: missing,
+          arguments: [missing],
+        }),
+        ...form,
+      },
+    ]);
   });
 
   it('a doctor without a registration number: the registration has none either', async () => {
