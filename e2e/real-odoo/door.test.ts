@@ -1,14 +1,14 @@
 // The app in Chromium against a real Odoo 17 with the body's module: signing in, the event list, an
 // event's attendees, doctors scanned in (checked on the server), and a new event through the form.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { odooPeerForFile } from '../../test-support/odoo/odoo-peer';
 import { DOCTORS, EVENTS, ORGANISER, testSeed } from '../../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from '../support/app-in-browser';
 import { serveApp } from '../support/app-server';
+import { answerNotice, leaveDoor, phoneAtTheDoor, scanText } from '../support/door';
 import { guardNetwork } from '../support/network-guard';
-import { scriptedCamera, type ScriptedCamera } from '../support/scripted-camera';
 import { signIn } from '../support/sign-in';
 
 const now = new Date();
@@ -18,25 +18,29 @@ const running = appInBrowser(() => serveApp(odoo().url, odoo().database));
 // Four hours ahead of UTC all year, so the conversion of the times shows in what is stored.
 const PHONE_ZONE = 'Asia/Dubai';
 
-type Door = { page: Page; camera: ScriptedCamera; refused: string[] };
-
-/** A fresh phone (an empty store) with the app open and the organiser signed in. */
-async function signedInPhone(): Promise<Door> {
-  const context = await running.browser.newContext({
+/** A fresh phone: an empty store, in a zone four hours ahead of UTC. */
+function phoneContext(): Promise<BrowserContext> {
+  return running.browser.newContext({
     viewport: { width: 412, height: 860 },
     timezoneId: PHONE_ZONE,
     locale: 'en-US',
   });
-  const camera = await scriptedCamera(context);
-  const page = await context.newPage();
-  const refused = await guardNetwork(page, running.app.appUrl);
-  await page.goto(running.app.appUrl);
-  await signIn(page, ORGANISER);
-  return { page, camera, refused };
 }
 
-async function done({ page, refused }: Door): Promise<void> {
-  expect(refused).toEqual([]);
+type Phone = { page: Page; blocked: string[] };
+
+/** A fresh phone with the app open and the organiser signed in. */
+async function signedInPhone(): Promise<Phone> {
+  const page = await (await phoneContext()).newPage();
+  const blocked = await guardNetwork(page, running.app.appUrl);
+  await page.goto(running.app.appUrl);
+  await signIn(page, ORGANISER);
+  return { page, blocked };
+}
+
+/** Nothing left the app's own host; the phone is put away. */
+async function done({ page, blocked }: Phone): Promise<void> {
+  expect(blocked).toEqual([]);
   await page.context().close();
 }
 
@@ -45,14 +49,6 @@ const shot = (page: Page, name: string) =>
 
 function eventRow(page: Page, name: string) {
   return page.getByRole('listitem').filter({ has: page.getByRole('heading', { name }) });
-}
-
-/** Waits for the notice with `text`, then closes it with its "Ok". */
-async function answerNotice(page: Page, text: string): Promise<void> {
-  const notice = page.getByRole('dialog').filter({ hasText: text });
-  await notice.waitFor({ timeout: 20_000 });
-  await notice.getByRole('button', { name: 'Ok' }).click();
-  await notice.waitFor({ state: 'detached' });
 }
 
 const registrationsOf = (partnerId: number) =>
@@ -67,8 +63,8 @@ const registrationsOf = (partnerId: number) =>
 
 describe('the app against a real Odoo 17', () => {
   it("lists the organiser's events and shows an event's attendees", async () => {
-    const door = await signedInPhone();
-    const { page } = door;
+    const phone = await signedInPhone();
+    const { page } = phone;
     const titles = page.getByRole('list', { name: 'CPD events' }).getByRole('heading');
     expect(await titles.allTextContents()).toEqual([
       'Paediatrics Forum',
@@ -88,20 +84,16 @@ describe('the app against a real Odoo 17', () => {
       .toEqual([`1 - ${DOCTORS.marsh.name}Reg No : ${DOCTORS.marsh.vat}`]);
     expect(await page.getByText('CPD Point :3', { exact: true }).isVisible()).toBe(true);
     await shot(page, 'attendees');
-    await done(door);
+    await done(phone);
   });
 
   it('registers a scanned doctor, tells a repeat and an unknown code, and counts on leaving', async () => {
-    const door = await signedInPhone();
-    const { page, camera } = door;
-    const row = eventRow(page, 'Cardiology Update');
-    await row.getByRole('button', { name: 'Scan QR codes' }).click();
-    const scanText = page.getByTestId('scan-text');
-    await scanText.waitFor();
+    const context = await phoneContext();
+    const { page, camera, blocked } = await phoneAtTheDoor(context, running.app);
 
     await camera.show(DOCTORS.albers.sequence);
     await expect
-      .poll(() => scanText.getAttribute('aria-label'), { timeout: 20_000 })
+      .poll(() => scanText(page), { timeout: 20_000 })
       .toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
     await expect
       .poll(() => registrationsOf(DOCTORS.albers.id), { timeout: 20_000 })
@@ -124,18 +116,17 @@ describe('the app against a real Odoo 17', () => {
     await camera.show(undefined);
     expect(await registrationsOf(DOCTORS.albers.id)).toHaveLength(1);
 
-    await page.evaluate(() => window.history.back());
-    await answerNotice(page, 'Attendees Saved 1');
-    await scanText.waitFor({ state: 'detached' });
+    expect(await leaveDoor(page)).toBe(1);
+    const row = eventRow(page, 'Cardiology Update');
     await expect
       .poll(() => row.getByText('2', { exact: true }).isVisible(), { timeout: 10_000 })
       .toBe(true);
-    await done(door);
+    await done({ page, blocked });
   });
 
   it('creates a new event through the form, found on the server as a draft', async () => {
-    const door = await signedInPhone();
-    const { page } = door;
+    const phone = await signedInPhone();
+    const { page } = phone;
     await page.getByRole('button', { name: 'new CPD Event' }).click();
     await page.getByRole('heading', { name: 'New CPD Event' }).waitFor();
     await page.getByRole('textbox', { name: 'Title of CPD Event' }).fill('Renal Care Evening');
@@ -213,6 +204,6 @@ describe('the app against a real Odoo 17', () => {
         lecturer_point: 1,
       },
     ]);
-    await done(door);
+    await done(phone);
   });
 });

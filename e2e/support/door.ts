@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DevServer } from '../../devserver/server';
 import { registrationIdsOf } from '../../test-support/registrations';
 import { EVENTS, ORGANISER } from '../../test-support/seed';
-import type { RunningApp } from './app-server';
+import type { ServedApp } from './app-server';
 import { guardNetwork } from './network-guard';
 import { scriptedCamera, type ScriptedCamera } from './scripted-camera';
 import { signIn } from './sign-in';
@@ -12,7 +12,7 @@ import { signIn } from './sign-in';
 export type DoorPhone = { page: Page; camera: ScriptedCamera; blocked: string[] };
 
 /** Signs the organiser in on a new page of `context` and opens the scan screen of "Cardiology Update". */
-export async function phoneAtTheDoor(context: BrowserContext, app: RunningApp): Promise<DoorPhone> {
+export async function phoneAtTheDoor(context: BrowserContext, app: ServedApp): Promise<DoorPhone> {
   const camera = await scriptedCamera(context);
   const page = await context.newPage();
   const blocked = await guardNetwork(page, app.appUrl);
@@ -44,6 +44,17 @@ export async function noticeShows(page: Page, text: string): Promise<void> {
     .filter({ has: page.getByText(text, { exact: true }) })
     .first()
     .waitFor({ timeout: 20_000 });
+}
+
+/** Waits for the notice with exactly `text`, then closes it with its "Ok". */
+export async function answerNotice(page: Page, text: string): Promise<void> {
+  const notice = page
+    .getByRole('dialog')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .first();
+  await notice.waitFor({ timeout: 20_000 });
+  await notice.getByRole('button', { name: 'Ok' }).click();
+  await notice.waitFor({ state: 'detached' });
 }
 
 /** Closes every open notice with its "Ok", the topmost first (the ones under it are hidden). */
