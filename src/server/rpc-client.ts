@@ -6,6 +6,7 @@ import { requestId } from './request-id';
 import { RpcError, serverError, SessionExpiredError } from './rpc-errors';
 import { parseSetCookie, splitSetCookie } from './set-cookie';
 import type { ServerSettings } from './settings';
+import { HttpStatusError, NoReplyError } from './transport-errors';
 
 export type ModelCallParams = {
   model: string;
@@ -133,12 +134,12 @@ export class RpcClient {
       return { operation, url, id, reply: await this.#http.post(url, headers, body, timeoutMs) };
     } catch (cause) {
       if (isHttpTimeout(cause)) {
-        throw new Error(
+        throw new NoReplyError(
           `${operation}: no complete reply from ${url} within the time limit of ${timeoutMs} ms`,
-          { cause },
+          { cause, isTimeLimit: true },
         );
       }
-      throw new Error(`${operation}: no reply from ${url}`, { cause });
+      throw new NoReplyError(`${operation}: no reply from ${url}`, { cause, isTimeLimit: false });
     }
   }
 
@@ -249,14 +250,18 @@ function answerOf({ operation, url, id, reply }: SentRequest): JsonObject {
     body = replyObject(operation, url, reply);
   } catch (failure) {
     if (isErrorStatus) {
-      throw new Error(`${operation}: the server at ${url} answered HTTP ${status}`, {
-        cause: failure,
-      });
+      throw new HttpStatusError(
+        `${operation}: the server at ${url} answered HTTP ${status}`,
+        status,
+        {
+          cause: failure,
+        },
+      );
     }
     throw failure;
   }
   if (isErrorStatus && (body.error === undefined || body.error === null)) {
-    throw new Error(`${operation}: the server at ${url} answered HTTP ${status}`);
+    throw new HttpStatusError(`${operation}: the server at ${url} answered HTTP ${status}`, status);
   }
   // Odoo answers an error that it meets before it reads the request (no session, a body it
   // cannot decode) with "id" null.
