@@ -1,4 +1,5 @@
-// Matchers and cleanup for component tests in jsdom.
+// Matchers, an in-memory IndexedDB and cleanup for component tests in jsdom.
+import 'fake-indexeddb/auto';
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';

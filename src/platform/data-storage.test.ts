@@ -1,0 +1,43 @@
+// The data storage over IndexedDB (fake-indexeddb in Node): values kept across openings, apart by key.
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dataStorage, deleteDataStorageForTests } from './data-storage';
+
+afterEach(() => deleteDataStorageForTests());
+
+describe('the data storage', () => {
+  it('gives back what was written, as it was written, and nothing for another key', async () => {
+    const value = { madeAt: '2026-12-20T10:00:00.000Z', doctors: [{ id: 1, name: 'Dr. A' }] };
+    await dataStorage().write('a', value);
+    expect(await dataStorage().read('a')).toEqual(value);
+    expect(await dataStorage().read('b')).toBeUndefined();
+  });
+
+  it('replaces a value and removes one', async () => {
+    await dataStorage().write('a', [1]);
+    await dataStorage().write('a', [2]);
+    await dataStorage().write('b', 'kept');
+    await dataStorage().remove('a');
+    expect([await dataStorage().read('a'), await dataStorage().read('b')]).toEqual([
+      undefined,
+      'kept',
+    ]);
+  });
+
+  it('keeps its values for the next opening of the database', async () => {
+    await dataStorage().write('a', { kept: true });
+    // What a new run of the app sees: the connection closed, the database opened again.
+    const reopened = indexedDB.open('quorvia');
+    const value = await new Promise((resolve, reject) => {
+      reopened.onsuccess = () => {
+        const get = reopened.result.transaction('kept').objectStore('kept').get('a');
+        get.onsuccess = () => {
+          resolve(get.result);
+          reopened.result.close();
+        };
+        get.onerror = () => reject(get.error);
+      };
+    });
+    expect(value).toEqual({ kept: true });
+  });
+});

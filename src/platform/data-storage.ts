@@ -1,0 +1,59 @@
+// The phone's storage for data, IndexedDB through idb: values kept under text keys, kept apart from the preferences.
+import { openDB, type IDBPDatabase } from 'idb';
+
+export type DataStorage = {
+  /** The value kept under `key`, or undefined. */
+  read(key: string): Promise<unknown>;
+  /** Settles once the value is stored for good. */
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+};
+
+const DATABASE = 'quorvia';
+const KEPT = 'kept';
+
+let opening: Promise<IDBPDatabase> | undefined;
+
+function database(): Promise<IDBPDatabase> {
+  if (opening === undefined) {
+    const opened = openDB(DATABASE, 1, {
+      upgrade(db) {
+        db.createObjectStore(KEPT);
+      },
+    });
+    opening = opened;
+    // A failed opening is tried again by the next caller.
+    opened.catch(() => {
+      if (opening === opened) opening = undefined;
+    });
+  }
+  return opening;
+}
+
+const indexedDbStorage: DataStorage = {
+  async read(key) {
+    return (await database()).get(KEPT, key);
+  },
+  async write(key, value) {
+    await (await database()).put(KEPT, value, key);
+  },
+  async remove(key) {
+    await (await database()).delete(KEPT, key);
+  },
+};
+
+export function dataStorage(): DataStorage {
+  return indexedDbStorage;
+}
+
+/** Closes the database and deletes it with everything kept in it. */
+export async function deleteDataStorageForTests(): Promise<void> {
+  const held = opening;
+  opening = undefined;
+  if (held !== undefined) (await held.catch(() => undefined))?.close();
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(DATABASE);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('The data storage was not deleted'));
+  });
+}
