@@ -293,6 +293,37 @@ describe('saving', () => {
     expect(store.readText(StoreKeys.userName)).toBe('Dr. Ines Vidal');
     expect(saved.get(StoreKeys.userUid)).toBe('{"type":"int","value":9}');
   });
+  it('fails a caller who asked to hear of a failed save, and only once it has been tried', async () => {
+    const { backend, saved, started, releaseNext } = heldBackend();
+    const failure = new Error('disk full');
+    setPreferencesBackendForTests({
+      ...backend,
+      set: (key, value) =>
+        key === StoreKeys.checkInQueue
+          ? backend.set(key, value).then(() => Promise.reject(failure))
+          : backend.set(key, value),
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = await LocalStore.open();
+    void store.writeInt(StoreKeys.userUid, 1);
+    let isSettled = false;
+    const kept = store.writeTextListOrFail(StoreKeys.checkInQueue, ['entry']);
+    kept.catch(() => undefined).finally(() => (isSettled = true));
+    await vi.waitFor(() => expect(started).toHaveLength(1), { interval: 1 });
+    releaseNext();
+    await vi.waitFor(() => expect(started).toHaveLength(2), { interval: 1 });
+    expect(isSettled).toBe(false);
+    releaseNext();
+
+    await expect(kept).rejects.toBe(failure);
+    expect(store.readTextList(StoreKeys.checkInQueue)).toEqual(['entry']);
+    // Later saves go on.
+    const later = store.writeInt(StoreKeys.userUid, 2);
+    await vi.waitFor(() => expect(started).toHaveLength(3), { interval: 1 });
+    releaseNext();
+    await later;
+    expect(saved.get(StoreKeys.userUid)).toBe('{"type":"int","value":2}');
+  });
 });
 
 describe('loading', () => {

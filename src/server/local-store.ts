@@ -163,6 +163,11 @@ export class LocalStore {
     return this.#put(key, { type: 'textList', value: [...value] });
   }
 
+  /** As writeTextList, for a value that must not be lost: the promise fails when the save fails. */
+  writeTextListOrFail(key: KeyOf<'textList'>, value: readonly string[]): Promise<void> {
+    return this.#put(key, { type: 'textList', value: [...value] }, true);
+  }
+
   remove(key: StoreKey): Promise<void> {
     this.#values.delete(key);
     return this.#save(`removing "${key}"`, () => this.#backend.remove(key));
@@ -173,19 +178,20 @@ export class LocalStore {
     return this.#save('clearing every key', () => this.#backend.clear());
   }
 
-  #put(key: StoreKey, value: StoredValue): Promise<void> {
+  #put(key: StoreKey, value: StoredValue, shouldFailWithSave = false): Promise<void> {
     this.#values.set(key, value);
     const text = encode(value);
-    return this.#save(`saving "${key}"`, () => this.#backend.set(key, text));
+    return this.#save(`saving "${key}"`, () => this.#backend.set(key, text), shouldFailWithSave);
   }
 
-  // Saves run one after another in the order of the writes. A failed save is only logged:
-  // the value stays in effect in memory, and nobody waiting on the save is failed by it.
-  #save(what: string, save: () => Promise<void>): Promise<void> {
-    const saved = this.#saving.then(save).catch((error: unknown) => {
+  // Saves run one after another in the order of the writes. A failed save is logged: the value
+  // stays in effect in memory, and only a caller who asked for it is failed by it.
+  #save(what: string, save: () => Promise<void>, shouldFailWithSave = false): Promise<void> {
+    const attempt = this.#saving.then(save);
+    const saved = attempt.catch((error: unknown) => {
       console.warn(`Couldn't save the local store (${what})`, error);
     });
     this.#saving = saved;
-    return saved;
+    return shouldFailWithSave ? attempt : saved;
   }
 }

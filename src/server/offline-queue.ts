@@ -1,0 +1,50 @@
+// The check-in queue "cpd_attendees" in the local store: scans kept until the server has taken them.
+import { LocalStore } from './local-store';
+import { queueEntryText, readQueueEntry, type QueuedCheckIn } from './queued-check-in';
+import { StoreKeys } from './store-keys';
+
+const listeners = new Set<() => void>();
+
+/** `listener` hears every change of the queue in this run, until the returned call. */
+export function onQueueChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function changed(): void {
+  for (const listener of listeners) listener();
+}
+
+/** Adds the entry at the end; settles once it is saved, and fails when it could not be. */
+export async function keepCheckIn(entry: QueuedCheckIn): Promise<void> {
+  const store = await LocalStore.open();
+  const queue = store.readTextList(StoreKeys.checkInQueue) ?? [];
+  const saved = store.writeTextListOrFail(StoreKeys.checkInQueue, [
+    ...queue,
+    queueEntryText(entry),
+  ]);
+  changed();
+  await saved;
+}
+
+/** The queue's texts in scan order. */
+export async function queuedTexts(): Promise<string[]> {
+  return (await LocalStore.open()).readTextList(StoreKeys.checkInQueue) ?? [];
+}
+
+/** The entries that the app can read, in scan order. */
+export async function queuedCheckIns(): Promise<QueuedCheckIn[]> {
+  return (await queuedTexts()).flatMap((text) => readQueueEntry(text) ?? []);
+}
+
+/** Takes one text out of the queue; entries added meanwhile stay. */
+export async function removeFromQueue(text: string): Promise<void> {
+  const store = await LocalStore.open();
+  const queue = store.readTextList(StoreKeys.checkInQueue) ?? [];
+  const index = queue.indexOf(text);
+  if (index < 0) return;
+  queue.splice(index, 1);
+  const saved = store.writeTextList(StoreKeys.checkInQueue, queue);
+  changed();
+  await saved;
+}
