@@ -1,0 +1,108 @@
+// The replay of the check-in queue: each entry in scan order through the check-in of a scan, one replay at a time for the whole app.
+import { checkIn, type CheckInClient } from './check-in';
+import { failureKind } from './failure-kind';
+import { queuedTexts, removeFromQueue } from './offline-queue';
+import { readQueueEntry } from './queued-check-in';
+import { failureText, redact } from './redaction';
+import { refusalReason } from './refusal-reason';
+import { reportOutcome, reportUnreadable, type ReplayedOutcome } from './replay-report';
+import { isRpcError } from './rpc-errors';
+
+export type ReplayRun = {
+  /** Entries whose outcome is known, and which have left the queue. */
+  settled: number;
+  /** Entries kept for a later replay: unreadable ones, and those the server did not answer. */
+  kept: number;
+  /** Whether the server answered at least one entry. */
+  isServerReached: boolean;
+};
+
+/** The server's reason for refusing a check-in, for the organiser to read. */
+function reasonOf(error: unknown): string {
+  const reason = refusalReason(error);
+  if (reason !== undefined) return reason;
+  if (isRpcError(error) && typeof error.data === 'object' && error.data !== null) {
+    const { message } = error.data as { message?: unknown };
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return failureText(error);
+}
+
+async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
+  const run: ReplayRun = { settled: 0, kept: 0, isServerReached: false };
+  const texts = await queuedTexts();
+  await reportUnreadable(texts.filter((text) => readQueueEntry(text) === undefined).length);
+  for (const [index, text] of texts.entries()) {
+    const entry = readQueueEntry(text);
+    if (entry === undefined) {
+      run.kept += 1;
+      console.log(`A queued check-in cannot be read and stays in the queue: ${redact(text)}`);
+      continue;
+    }
+    const { eventId, point, code } = entry;
+    // The attendance search finds what an earlier try of this entry may have created.
+    const outcome = await checkIn(client, { eventId, point, registeredPartnerIds: [] }, code);
+    let replayed: ReplayedOutcome;
+    switch (outcome.kind) {
+      case 'registered':
+      case 'alreadyRegistered':
+        replayed = { kind: outcome.kind };
+        break;
+      case 'notFound':
+        replayed = { kind: 'notFound', code };
+        break;
+      case 'registeredTwice':
+        replayed = { kind: 'registeredTwice', name: outcome.doctor.name };
+        break;
+      case 'failed': {
+        const kind = failureKind(outcome.error);
+        if (kind !== 'refused') {
+          run.kept += 1;
+          console.log(
+            `A queued check-in of ${code} stays for later: ${failureText(outcome.error)}`,
+          );
+          if (kind === 'broken') continue;
+          // Out of reach, or without a session: the entries after it would fail alike.
+          run.kept += texts.length - index - 1;
+          return run;
+        }
+        replayed = { kind: 'refused', what: code, reason: reasonOf(outcome.error) };
+        break;
+      }
+    }
+    run.isServerReached = true;
+    // Told before it leaves the queue: a stop in between replays it again rather than losing it.
+    await reportOutcome(replayed);
+    await removeFromQueue(text);
+    run.settled += 1;
+  }
+  return run;
+}
+
+let running: Promise<ReplayRun> | undefined;
+let waiting: Promise<ReplayRun> | undefined;
+
+function start(client: CheckInClient): Promise<ReplayRun> {
+  const run = replayOnce(client).finally(() => {
+    if (running === run) running = undefined;
+  });
+  running = run;
+  return run;
+}
+
+/**
+ * Replays the queue through `client`, which holds a session. While a replay runs, the calls made
+ * meanwhile share one replay after it, which reads the queue afresh.
+ */
+export function replayCheckIns(client: CheckInClient): Promise<ReplayRun> {
+  if (waiting !== undefined) return waiting;
+  if (running === undefined) return start(client);
+  const next = running
+    .catch(() => undefined)
+    .then(() => {
+      waiting = undefined;
+      return start(client);
+    });
+  waiting = next;
+  return next;
+}
