@@ -5,12 +5,19 @@ import { join } from 'node:path';
 import { serveFixtures } from '../e2e/fixtures/serve-fixtures';
 import type { Benchmark } from './benchmark';
 import { cameraScanning } from './camera-scanning';
+import { directoryLoad } from './directory-load';
 import { frameDecodeTime } from './frame-decode-time';
 import { sampleDecodeRate } from './sample-decode-rate';
 import { scanToScreen } from './scan-to-screen';
 
 // Each benchmark is one file exporting a Benchmark; add new ones to this list.
-const benchmarks: Benchmark[] = [frameDecodeTime, cameraScanning, scanToScreen, sampleDecodeRate];
+const benchmarks: Benchmark[] = [
+  frameDecodeTime,
+  cameraScanning,
+  scanToScreen,
+  sampleDecodeRate,
+  directoryLoad,
+];
 
 const server = await serveFixtures();
 const workDir = await mkdtemp(join(tmpdir(), 'quorvia-bench-'));
