@@ -32,6 +32,11 @@ export async function queuedTexts(): Promise<string[]> {
   return (await LocalStore.open()).readTextList(StoreKeys.checkInQueue) ?? [];
 }
 
+/** How many check-ins wait in the queue, those the app cannot read included. */
+export async function waitingCheckIns(): Promise<number> {
+  return (await queuedTexts()).length;
+}
+
 /** The entries that the app can read, in scan order. */
 export async function queuedCheckIns(): Promise<QueuedCheckIn[]> {
   return (await queuedTexts()).flatMap((text) => readQueueEntry(text) ?? []);

@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+// The check-ins of a visit at the door against the development server, with and without its reach.
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/server';
+import { emptyStore, startTestServer } from '../../test-support/dev-server';
+import { registrationIdsOf } from '../../test-support/registrations';
+import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS } from '../../test-support/seed';
+import { testServerSettings } from '../../test-support/service';
+import { deleteDataStorageForTests } from '../platform/data-storage';
+import { setPreferencesBackendForTests } from '../platform/preferences';
+import type { CheckInClient } from './check-in';
+import { forgetLoadedDirectoryForTests } from './doctor-directory';
+import { DoorCheckIns } from './door-check-ins';
+import { queuedCheckIns } from './offline-queue';
+import { RpcClient, type ModelCallParams } from './rpc-client';
+
+const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
+const NOW = new Date('2026-12-20T10:00:00.000Z');
+const DAY = 24 * 3_600_000;
+const UNKNOWN = 'D-9999';
+const albers = { id: DOCTORS.albers.id, name: DOCTORS.albers.name, vat: DOCTORS.albers.vat };
+
+let server: DevServer;
+let calls: ModelCallParams[];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  emptyStore();
+  calls = [];
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  setPreferencesBackendForTests(null);
+  forgetLoadedDirectoryForTests();
+  await deleteDataStorageForTests();
+  await server.close();
+});
+
+/** A client with a session whose calls are counted. */
+async function sessionClient(): Promise<CheckInClient> {
+  const rpc = new RpcClient(testServerSettings(server.url));
+  await rpc.openSession();
+  return {
+    callModel: (params) => {
+      calls.push(params);
+      return rpc.callModel(params);
+    },
+  };
+}
+
+/** A door whose copy for offline use was made `age` ago, from the server. */
+async function doorWithCopy(age: number): Promise<DoorCheckIns> {
+  const made = new DoorCheckIns(UNDER_WAY, () => new Date(NOW.getTime() - age));
+  await made.refreshKnowledge(await sessionClient());
+  forgetLoadedDirectoryForTests();
+  return new DoorCheckIns(UNDER_WAY, () => NOW);
+}
+
+const queuedCodes = async () => (await queuedCheckIns()).map((entry) => entry.code);
+
+describe('DoorCheckIns without a connection', () => {
+  it.each([
+    ['a fresh copy', 0],
+    ['a copy of two days ago', 2 * DAY],
+  ])('with %s, keeps a known doctor and names him at once', async (_case, age) => {
+    const door = await doorWithCopy(age);
+    door.noteConnection('none');
+    const found = vi.fn();
+    const outcome = await door.checkIn(undefined, DOCTORS.albers.sequence, [], found);
+    expect(outcome).toEqual({
+      kind: 'savedOffline',
+      code: DOCTORS.albers.sequence,
+      doctor: albers,
+    });
+    expect(found).toHaveBeenCalledWith(albers);
+    expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
+    expect(door.isOffline()).toBe(true);
+  });
+
+  it.each([
+    ['an unknown code', UNKNOWN],
+    ['a code of two doctors', DUPLICATE_SEQUENCE],
+  ])('with a fresh copy, tells %s not found and keeps nothing', async (_case, code) => {
+    const door = await doorWithCopy(DAY - 60_000);
+    door.noteConnection('none');
+    expect(await door.checkIn(undefined, code, [], () => undefined)).toEqual({
+      kind: 'notFound',
+      code,
+    });
+    expect(await queuedCodes()).toEqual([]);
+  });
+
+  it.each([
+    ['a copy of a day ago', DAY],
+    ['no copy at all', undefined],
+  ])('with %s, keeps an unknown code for the server to tell', async (_case, age) => {
+    const door =
+      age === undefined ? new DoorCheckIns(UNDER_WAY, () => NOW) : await doorWithCopy(age);
+    door.noteConnection('none');
+    expect(await door.checkIn(undefined, UNKNOWN, [], () => undefined)).toEqual({
+      kind: 'savedOffline',
+      code: UNKNOWN,
+      doctor: undefined,
+    });
+    expect(await queuedCodes()).toEqual([UNKNOWN]);
+  });
+
+  it('tells a doctor registered on the server, or in this visit, already registered', async () => {
+    const door = await doorWithCopy(0);
+    door.noteConnection('none');
+    const marsh = await door.checkIn(undefined, DOCTORS.marsh.sequence, [], () => undefined);
+    const haddad = await door.checkIn(
+      undefined,
+      DOCTORS.haddad.sequence,
+      [DOCTORS.haddad.id],
+      () => undefined,
+    );
+    expect([marsh.kind, haddad.kind]).toEqual(['alreadyRegistered', 'alreadyRegistered']);
+    expect(await queuedCodes()).toEqual([]);
+  });
+
+  it('keeps a code once per event: a second scan of it is already saved', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    const other = new DoorCheckIns({ eventId: EVENTS.future, point: 4 }, () => NOW);
+    door.noteConnection('none');
+    other.noteConnection('none');
+    await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
+    const again = await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
+    const elsewhere = await other.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
+    expect([again.kind, elsewhere.kind]).toEqual(['alreadySaved', 'savedOffline']);
+    expect(await queuedCheckIns()).toMatchObject([
+      { code: DOCTORS.albers.sequence, eventId: EVENTS.underWay, point: 3 },
+      { code: DOCTORS.albers.sequence, eventId: EVENTS.future, point: 4 },
+    ]);
+  });
+
+  it('tells a scan that could not be saved as failed', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setPreferencesBackendForTests({
+      keys: async () => [],
+      get: async () => undefined,
+      set: () => Promise.reject(new Error('storage full')),
+      remove: async () => undefined,
+      clear: async () => undefined,
+    });
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    door.noteOutOfReach();
+    const outcome = await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome).toMatchObject({ kind: 'failed', error: new Error('storage full') });
+  });
+});
+
+describe('DoorCheckIns with a session', () => {
+  it('registers online, and counts the queue it follows', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    const heard = vi.fn();
+    door.watch(heard);
+    const outcome = await door.checkIn(
+      await sessionClient(),
+      DOCTORS.albers.sequence,
+      [],
+      () => undefined,
+    );
+    expect(outcome.kind).toBe('registered');
+    expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    expect(door.waitingCount()).toBe(0);
+    door.noteConnection('none');
+    await door.checkIn(undefined, DOCTORS.haddad.sequence, [], () => undefined);
+    await vi.waitFor(() => expect(door.waitingCount()).toBe(1));
+  });
+
+  it('keeps a scan whose server is out of reach, tries the server again in the background, and goes online once it answers', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    const client = await sessionClient();
+    server.faults.dropConnections(true);
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome).toEqual({
+      kind: 'savedOffline',
+      code: DOCTORS.albers.sequence,
+      doctor: undefined,
+    });
+    expect(door.isOffline()).toBe(true);
+    const tried = calls.length;
+
+    // Offline, the next scan is kept at once; the replay behind it finds the server back.
+    server.faults.reset();
+    const next = await door.checkIn(client, DOCTORS.haddad.sequence, [], () => undefined);
+    expect(next.kind).toBe('savedOffline');
+    expect(calls.length).toBe(tried);
+    await vi.waitFor(() => expect(door.isOffline()).toBe(false));
+    expect(await queuedCodes()).toEqual([]);
+    expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+  });
+
+  it("tells a server's refusal as it comes, and keeps nothing", async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    server.faults.override('event.registration', 'create', {
+      error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
+    });
+    const outcome = await door.checkIn(
+      await sessionClient(),
+      DOCTORS.albers.sequence,
+      [],
+      () => undefined,
+    );
+    expect(outcome.kind).toBe('failed');
+    expect(door.isOffline()).toBe(false);
+    expect(await queuedCodes()).toEqual([]);
+  });
+
+  it('keeps the copy it had when the refresh fails', async () => {
+    const door = await doorWithCopy(0);
+    const client = await sessionClient();
+    server.faults.dropConnections(true);
+    await door.refreshKnowledge(client);
+    door.noteConnection('none');
+    expect((await door.checkIn(undefined, UNKNOWN, [], () => undefined)).kind).toBe('notFound');
+  });
+});

@@ -1,0 +1,202 @@
+// The check-ins of one scan screen's visit, online or not: a scan the server cannot take is kept in the queue, and told from what the phone knows.
+import type { ConnectionKind } from '../platform/network';
+import type { DoctorRecord } from './calls/checkin-calls';
+import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
+import { replayCheckIns } from './checkin-replay';
+import { loadDirectory, refreshDirectory, type DoctorDirectory } from './doctor-directory';
+import { failureKind } from './failure-kind';
+import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
+import { keepCheckIn, onQueueChange, queuedCheckIns, waitingCheckIns } from './offline-queue';
+import { newQueuedCheckIn } from './queued-check-in';
+import { failureText } from './redaction';
+
+export type DoorEvent = { eventId: number; point: number };
+
+export type DoorOutcome =
+  | CheckInOutcome
+  /** Kept in the queue for the server; the doctor when the phone knows him. */
+  | { kind: 'savedOffline'; code: string; doctor: DoctorRecord | undefined }
+  /** The code already waits in the queue for this event. */
+  | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined };
+
+type Knowledge = { directory: DoctorDirectory | undefined; registeredIds: readonly number[] };
+
+export class DoorCheckIns {
+  readonly #event: DoorEvent;
+  readonly #now: () => Date;
+  readonly #listeners = new Set<() => void>();
+  #knowledge: Promise<Knowledge>;
+  #connection: ConnectionKind | undefined = undefined;
+  #isServerOutOfReach = false;
+  #waiting = 0;
+  #stopWatchingQueue: (() => void) | undefined = undefined;
+
+  constructor(event: DoorEvent, now: () => Date = () => new Date()) {
+    this.#event = event;
+    this.#now = now;
+    this.#knowledge = this.#loadKnowledge();
+  }
+
+  /** Starts following the queue's length; `onChange` hears every change of what the door shows. */
+  watch(onChange: () => void): () => void {
+    this.#listeners.add(onChange);
+    if (this.#stopWatchingQueue === undefined) {
+      this.#stopWatchingQueue = onQueueChange(() => void this.#countWaiting());
+      void this.#countWaiting();
+    }
+    return () => {
+      this.#listeners.delete(onChange);
+      if (this.#listeners.size === 0) {
+        this.#stopWatchingQueue?.();
+        this.#stopWatchingQueue = undefined;
+      }
+    };
+  }
+
+  /** No connection, or the server was out of reach at the latest try. */
+  isOffline(): boolean {
+    return this.#connection === 'none' || this.#isServerOutOfReach;
+  }
+
+  /** Check-ins waiting in the queue, for every event. */
+  waitingCount(): number {
+    return this.#waiting;
+  }
+
+  /** A report of the connection; one that names a connection lets the next scan try the server. */
+  noteConnection(kind: ConnectionKind): void {
+    this.#connection = kind;
+    if (kind !== 'none') this.#isServerOutOfReach = false;
+    this.#changed();
+  }
+
+  /** The session start failed because the server could not be reached. */
+  noteOutOfReach(): void {
+    this.#isServerOutOfReach = true;
+    this.#changed();
+  }
+
+  /** With a session held: the event's registrations and the directory, from the server, kept. */
+  refreshKnowledge(client: CheckInClient): Promise<void> {
+    const refreshed = Promise.all([
+      refreshKnownRegistrations(client, this.#event.eventId),
+      refreshDirectory(client, this.#now),
+    ]).then(([registeredIds, directory]) => ({ registeredIds, directory }));
+    // What was kept stays in use until the fresh copy has come.
+    const kept = this.#knowledge;
+    this.#knowledge = refreshed.catch(async (error: unknown) => {
+      console.log(`The door's copy for offline use was not refreshed: ${failureText(error)}`);
+      return kept;
+    });
+    return this.#knowledge.then(() => undefined);
+  }
+
+  /**
+   * The check-in of one code. `client` is undefined without a session; `registeredIds` are the
+   * partner ids known to be registered. Never fails: a failure is in the outcome.
+   */
+  async checkIn(
+    client: CheckInClient | undefined,
+    code: string,
+    registeredIds: readonly number[],
+    onDoctorFound: (doctor: DoctorRecord) => void,
+  ): Promise<DoorOutcome> {
+    if (client === undefined || this.isOffline()) {
+      return this.#keep(client, code, registeredIds, onDoctorFound, undefined);
+    }
+    let found: DoctorRecord | undefined;
+    const { eventId, point } = this.#event;
+    const outcome = await checkIn(
+      client,
+      { eventId, point, registeredPartnerIds: registeredIds },
+      code,
+      (doctor) => {
+        found = doctor;
+        onDoctorFound(doctor);
+      },
+    );
+    if (outcome.kind === 'failed' && failureKind(outcome.error) === 'offline') {
+      console.log(`Kept for later, the server is out of reach: ${failureText(outcome.error)}`);
+      this.#isServerOutOfReach = true;
+      this.#changed();
+      return this.#keep(client, code, registeredIds, onDoctorFound, found);
+    }
+    return outcome;
+  }
+
+  async #keep(
+    client: CheckInClient | undefined,
+    code: string,
+    registeredIds: readonly number[],
+    onDoctorFound: (doctor: DoctorRecord) => void,
+    foundOnline: DoctorRecord | undefined,
+  ): Promise<DoorOutcome> {
+    const { directory, registeredIds: keptIds } = await this.#knowledge;
+    let doctor = foundOnline;
+    if (doctor === undefined) {
+      const matches = directory?.lookup(code) ?? [];
+      // Only a copy made lately can tell that nobody has this code.
+      if (matches.length !== 1 && directory?.isFresh(this.#now()) === true) {
+        return { kind: 'notFound', code };
+      }
+      doctor = matches.length === 1 ? matches[0] : undefined;
+      if (doctor !== undefined) {
+        onDoctorFound(doctor);
+        if (registeredIds.includes(doctor.id) || keptIds.includes(doctor.id)) {
+          return { kind: 'alreadyRegistered', doctor };
+        }
+      }
+    }
+    const waiting = await queuedCheckIns();
+    if (waiting.some((entry) => entry.eventId === this.#event.eventId && entry.code === code)) {
+      return { kind: 'alreadySaved', code, doctor };
+    }
+    try {
+      await keepCheckIn(newQueuedCheckIn(code, this.#event, this.#now()));
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+    if (client !== undefined && this.#connection !== 'none') this.#probe(client);
+    return { kind: 'savedOffline', code, doctor };
+  }
+
+  // The replay tries the server in the background; once it answers, scans go to it again.
+  #probe(client: CheckInClient): void {
+    replayCheckIns(client).then(
+      (run) => {
+        if (!run.isServerReached) return;
+        this.#isServerOutOfReach = false;
+        this.#changed();
+      },
+      (error: unknown) =>
+        console.log(`The queued check-ins were not replayed: ${failureText(error)}`),
+    );
+  }
+
+  async #loadKnowledge(): Promise<Knowledge> {
+    try {
+      const [directory, registeredIds] = await Promise.all([
+        loadDirectory(),
+        knownRegistrations(this.#event.eventId),
+      ]);
+      return { directory, registeredIds };
+    } catch (error) {
+      console.log(`The door's copy for offline use could not be read: ${failureText(error)}`);
+      return { directory: undefined, registeredIds: [] };
+    }
+  }
+
+  async #countWaiting(): Promise<void> {
+    try {
+      this.#waiting = await waitingCheckIns();
+    } catch (error) {
+      console.log(`The check-in queue could not be read: ${failureText(error)}`);
+      return;
+    }
+    this.#changed();
+  }
+
+  #changed(): void {
+    for (const listener of this.#listeners) listener();
+  }
+}
