@@ -20,6 +20,11 @@ function database(): Promise<IDBPDatabase> {
       upgrade(db) {
         db.createObjectStore(KEPT);
       },
+      // Another page of the app (a newer build) needs the database: let go, and open it anew later.
+      blocking(_version, _newVersion, event) {
+        (event.target as IDBDatabase).close();
+        if (opening === opened) opening = undefined;
+      },
     });
     opening = opened;
     // A failed opening is tried again by the next caller.

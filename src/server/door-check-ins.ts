@@ -67,7 +67,6 @@ export class DoorCheckIns {
   noteConnection(kind: ConnectionKind): void {
     this.#connection = kind;
     if (kind !== 'none') this.#isServerOutOfReach = false;
-    this.#changed();
   }
 
   /** The session start failed because the server could not be reached. */

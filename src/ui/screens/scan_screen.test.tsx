@@ -107,6 +107,16 @@ async function pressOk(): Promise<void> {
   await waitFor(() => expect(dialog).not.toBeInTheDocument());
 }
 
+/** The line under the event, also while a notice hides the page from the accessibility tree. */
+function doorStatus(): string | undefined {
+  return screen.queryByTestId('door-status')?.textContent ?? undefined;
+}
+
+/** Answers every notice, one after another. */
+async function answerNotices(): Promise<void> {
+  while (screen.queryByRole('dialog') !== null) await pressOk();
+}
+
 function scanText(): string {
   return screen.getByTestId('scan-text').getAttribute('aria-label') ?? '';
 }
@@ -161,6 +171,7 @@ async function loadApp() {
     notices: await import('../widgets/notice-dialog'),
     store: await import('../../server/local-store'),
     network: await import('../../platform/network'),
+    data: await import('../../platform/data-storage'),
   };
 }
 
@@ -190,6 +201,7 @@ afterEach(async () => {
   platform.vibrations.length = 0;
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
+  await app.data.deleteDataStorageForTests();
   await server.close();
 });
 
@@ -420,22 +432,9 @@ describe('ScanScreen', () => {
       `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
     ],
     [
-      'a gateway answers the registration with a 502',
-      (s) =>
-        s.faults.override('event.registration', 'create', {
-          reply: { status: 502, body: '{"message":"upstream connect error"}' },
-        }),
-      `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
-    ],
-    [
       'the registration answers no id',
       (s) => s.faults.override('event.registration', 'create', { result: null }),
       `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
-    ],
-    [
-      'the server cannot be reached',
-      (s) => s.faults.dropConnections(true),
-      DOCTORS.albers.sequence,
     ],
     ['the server answers a web page', (s) => s.faults.answerHtml(true), DOCTORS.albers.sequence],
   ])(
@@ -463,19 +462,100 @@ describe('ScanScreen', () => {
     },
   );
 
-  it('shows the name once the lookup has answered, and "System error " for a create that never answers, then checks in the next code', async () => {
-    vi.stubEnv('QUORVIA_REQUEST_TIMEOUT_MS', '1000');
-    await openWithSession();
-    const isHeld = server.faults.swallowNext('event.registration', 'create');
-    scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
-    await isHeld;
-    expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
-    await notice('System error ');
-    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1));
-    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
-    await pressOk();
-    pressBack();
-    await notice('Attendees Saved 1');
+  describe('when the server is out of reach', () => {
+    it.each<[string, (server: DevServer) => void]>([
+      [
+        'a gateway answers the registration with a 502',
+        (s) =>
+          s.faults.override('event.registration', 'create', {
+            reply: { status: 502, body: '{"message":"upstream connect error"}' },
+          }),
+      ],
+      ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
+    ])(
+      'keeps the scan when %s, says so in its own colour, and registers him once when the connection returns',
+      async (_case, breakServer) => {
+        await openWithSession();
+        breakServer(server);
+        const before = platform.vibrations.length;
+        scan(DOCTORS.albers.sequence);
+        await notice(`Saved offline: ${DOCTORS.albers.name}`);
+        expect(document.querySelector('[data-kind="offline"]')).not.toBeNull();
+        expect(signal()).toBe('saved-offline');
+        expect(playedSince(before)).toEqual(['saved-offline']);
+        expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+        expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+        expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
+        server.faults.reset();
+        connectivity.report('wifi');
+        await waitFor(() => expect(doorStatus()).toBeUndefined());
+        expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+        await answerNotices();
+        pressBack();
+        await notice('Attendees Saved 0\nSaved offline 1');
+      },
+    );
+
+    it('keeps a create that never answers at the time limit, keeps the next code at once, and the replay registers both once', async () => {
+      vi.stubEnv('QUORVIA_REQUEST_TIMEOUT_MS', '1000');
+      await openWithSession();
+      const isHeld = server.faults.swallowNext('event.registration', 'create');
+      scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
+      await isHeld;
+      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      await notice(`Saved offline: ${DOCTORS.albers.name}`);
+      await notice(`Saved offline: ${DOCTORS.haddad.name}`);
+      // The replay behind the kept scans finds the server answering again.
+      await waitFor(() =>
+        expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1),
+      );
+      await waitFor(() => expect(doorStatus()).toBeUndefined());
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    });
+
+    it('with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code', async () => {
+      await openWithSession();
+      connectivity.report('none');
+      await waitFor(() => expect(doorStatus()).toBe('Offline'));
+      server.faults.dropConnections(true);
+      scan(DOCTORS.vidal.sequence);
+      await notice(`Saved offline: ${DOCTORS.vidal.name}`);
+      scan('D-9999');
+      await notice('Doctor not found ');
+      scan(DOCTORS.marsh.sequence);
+      await notice(`${DOCTORS.marsh.name} already Attended .`);
+      scan(DOCTORS.vidal.sequence);
+      await notice(`${DOCTORS.vidal.name} already Attended .`);
+      expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+      const store = await app.store.LocalStore.open();
+      expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([
+        expect.stringContaining(`"code":"${DOCTORS.vidal.sequence}"`),
+      ]);
+    });
+
+    it('opened without a connection, keeps the scans and starts its session when the connection returns', async () => {
+      server.faults.dropConnections(true);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      openScanScreen();
+      scan(DOCTORS.albers.sequence);
+      await notice(`Saved offline: ${DOCTORS.albers.sequence}`);
+      scan(DOCTORS.haddad.sequence);
+      await notice(`Saved offline: ${DOCTORS.haddad.sequence}`);
+      expect(doorStatus()).toBe('Offline · 2 scans waiting to upload');
+      server.faults.reset();
+      connectivity.report('wifi');
+      await waitFor(() =>
+        expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1),
+      );
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+      // Its session holds now: the next scan registers at once.
+      scan(DOCTORS.vidal.sequence);
+      await waitFor(() => expect(signal()).toBe('registration'));
+      expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1);
+      await answerNotices();
+      pressBack();
+      await notice('Attendees Saved 1\nSaved offline 2');
+    });
   });
 
   it('tells a doctor whose duplicate the server would not remove as registered twice, and counts him not', async () => {
@@ -526,7 +606,6 @@ describe('ScanScreen', () => {
       'the server refuses the service account',
       () => vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'wrong'),
     ],
-    ['the server cannot be reached', () => server.faults.dropConnections(true)],
   ])(
     'shows one "System error " for the codes that waited when %s at the session start',
     async (_case, breakStart) => {
@@ -621,7 +700,9 @@ describe('ScanScreen', () => {
 
     it('keeps "System error " when the next outcome is a registration, so the failure is seen', async () => {
       await openWithSession();
-      server.faults.dropConnections(true);
+      server.faults.override('event.registration', 'create', {
+        error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
+      });
       scan(DOCTORS.albers.sequence);
       await notice('System error ');
       server.faults.reset();

@@ -17,14 +17,16 @@ import {
 import type { ScannedCode } from '../../platform/barcode';
 import type { ConnectionKind } from '../../platform/network';
 import type { DoctorRecord } from '../../server/calls/checkin-calls';
-import { checkIn, type CheckInOutcome } from '../../server/check-in';
 import { serialRunner } from '../../server/checkin-queue';
+import { replayCheckIns } from '../../server/checkin-replay';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
+import { DoorCheckIns, type DoorOutcome } from '../../server/door-check-ins';
 import {
   isRegistering,
   registrationWindow,
   type RegistrationWindow,
 } from '../../server/event-window';
+import { failureKind } from '../../server/failure-kind';
 import { LocalStore } from '../../server/local-store';
 import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
@@ -33,8 +35,9 @@ import { showServerDate } from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CodeEntryDialog } from '../widgets/code-entry-dialog';
+import { DoorStatus } from '../widgets/door-status';
 import { LogoAppBar } from '../widgets/logo-app-bar';
-import { noticeSlot, type Notice } from '../widgets/notice-dialog';
+import { noticeSlot, type Notice, type NoticeKind } from '../widgets/notice-dialog';
 import { useBackHandler, usePageStack } from '../widgets/page-stack';
 import {
   emitScanSignal,
@@ -85,7 +88,7 @@ export type ScanView = {
 type ReportedCode = { text: string; hasWaitedForSession: boolean };
 
 /** What a code came to on this screen: a check-in's outcome, or no session to check it in with. */
-type CodeOutcome = CheckInOutcome | { kind: 'noSession'; isShown: boolean };
+type CodeOutcome = DoorOutcome | { kind: 'noSession'; isShown: boolean };
 
 const SIGNAL_OF: Record<CodeOutcome['kind'], ScanSignalKind> = {
   registered: 'registration',
@@ -94,6 +97,8 @@ const SIGNAL_OF: Record<CodeOutcome['kind'], ScanSignalKind> = {
   registeredTwice: 'error',
   failed: 'error',
   noSession: 'error',
+  savedOffline: 'saved-offline',
+  alreadySaved: 'already-registered',
 };
 
 /** What the text area is about: the code of the latest check-in, and its doctor once known. */
@@ -121,6 +126,11 @@ export class _ScanState {
   readonly #page: ScanScreenProps;
   readonly #view: ScanView;
   readonly #checkIns = serialRunner();
+  readonly #door: DoorCheckIns;
+  #stopWatchingDoor: (() => void) | undefined = undefined;
+  // The latest session start failed for want of the server: the connection's return tries again.
+  #isSessionOutOfReach = false;
+  #savedOfflineCount = 0;
   // One notice at a time: each outcome's notice takes the place of the one before.
   readonly #notices = noticeSlot();
   #leaveNotice: Notice | undefined = undefined;
@@ -134,6 +144,7 @@ export class _ScanState {
   constructor(page: ScanScreenProps, view: ScanView, now: Date = new Date()) {
     this.#page = page;
     this.#view = view;
+    this.#door = new DoorCheckIns({ eventId: page.eventId, point: page.point });
     const { state, dateBegin, dateEnd } = page.event;
     this.registrationWindow = registrationWindow(
       { state, date_begin: dateBegin, date_end: dateEnd },
@@ -152,12 +163,18 @@ export class _ScanState {
       return;
     }
     void this.#readSoundChoice();
+    this.#stopWatchingDoor = this.#door.watch(() => this.#redraw());
     const watch = watchConnectivity((kind) => this._updateConnectionStatus(kind));
     this._connectivitySubscription = watch;
     void watch.initConnectivity();
     if (this.#sessionStart !== undefined) {
       return;
     }
+    this.#startSession();
+  }
+
+  #startSession(): void {
+    this.#isSessionStartDone = false;
     const sessionStart = this.connect().then(
       () => this.#endSessionStart(),
       (error: unknown) => {
@@ -174,6 +191,7 @@ export class _ScanState {
   close(): void {
     this.#isClosed = true;
     this._connectivitySubscription?.cancel();
+    this.#stopWatchingDoor?.();
     // A scan's notice does not outlive its screen.
     if (!this.#isLeaveNoticeShown()) this.#notices.close();
   }
@@ -186,22 +204,40 @@ export class _ScanState {
       }
       return;
     }
+    this.#isSessionOutOfReach = false;
     try {
       this.session = await scanScreenClient().openSession();
     } catch (error) {
       if (isRpcError(error)) {
         return;
       }
+      if (failureKind(error) === 'offline') {
+        this.#isSessionOutOfReach = true;
+        this.#door.noteOutOfReach();
+      }
       throw error;
     }
+    // Refreshed at each opening with a connection; queued scans go up now.
+    void this.#door.refreshKnowledge(scanScreenClient());
+    this.#replay();
     if (!store.contains(StoreKeys.userUid)) {
       throw new Error('No organiser is signed in on this phone: "User_Uid" holds no value');
     }
     void store.writeBool(StoreKeys.connected, true);
   }
 
-  _updateConnectionStatus(_kind: ConnectionKind): void {
+  _updateConnectionStatus(kind: ConnectionKind): void {
+    this.#door.noteConnection(kind);
     this.#redraw();
+    if (kind === 'none' || this.#isClosed) return;
+    if (this.session !== undefined) this.#replay();
+    else if (this.#isSessionStartDone && this.#isSessionOutOfReach) this.#startSession();
+  }
+
+  #replay(): void {
+    replayCheckIns(scanScreenClient()).catch((error: unknown) => {
+      console.log(`The queued check-ins were not replayed: ${failureText(error)}`);
+    });
   }
 
   /** A code from the scanner view or typed by hand: shown at once, checked in after the ones before it. */
@@ -218,7 +254,7 @@ export class _ScanState {
   }
 
   async _checkConnectionState(reported: ReportedCode): Promise<void> {
-    if (this.session === undefined) {
+    if (this.session === undefined && !this.#door.isOffline()) {
       // A code that waited for a session start which failed must not vanish unseen.
       this.#tell(reported, undefined, { kind: 'noSession', isShown: reported.hasWaitedForSession });
       return;
@@ -226,11 +262,10 @@ export class _ScanState {
     this.#area = { state: 'checking', code: reported.text, doctor: undefined };
     this.#redraw();
     let found: DoctorRecord | undefined;
-    const { eventId, point, registrationIds } = this.#page;
-    const outcome = await checkIn(
-      scanScreenClient(),
-      { eventId, point, registeredPartnerIds: [...registrationIds, ...this.savedPartnerIds] },
+    const outcome = await this.#door.checkIn(
+      this.session === undefined ? undefined : scanScreenClient(),
       reported.text,
+      [...this.#page.registrationIds, ...this.savedPartnerIds],
       (doctor) => {
         found = doctor;
         this.#showDoctor(reported, doctor);
@@ -284,14 +319,25 @@ export class _ScanState {
         if (outcome.isShown) this.show(SYSTEM_ERROR);
         else this.#closePassingNotice();
         break;
+      case 'savedOffline':
+        this.#savedOfflineCount += 1;
+        this.show(
+          `Saved offline: ${outcome.doctor?.name || outcome.code}`,
+          PASSING_NOTICE_MS,
+          'offline',
+        );
+        break;
+      case 'alreadySaved':
+        this.show(`${outcome.doctor?.name || outcome.code} already Attended .`, PASSING_NOTICE_MS);
+        break;
     }
     this.#redraw();
   }
 
   /** A scan's notice, in place of the one before; the leave notice stays until answered. */
-  show(text: string, closesAfterMs?: number): void {
+  show(text: string, closesAfterMs?: number, kind: NoticeKind = 'info'): void {
     if (this.#isClosed || this.#isLeaveNoticeShown()) return;
-    this.#notices.show({ kind: 'info', text, closesAfterMs });
+    this.#notices.show({ kind, text, closesAfterMs });
   }
 
   /**
@@ -308,11 +354,13 @@ export class _ScanState {
     return shown !== undefined && shown === this.#leaveNotice;
   }
 
-  /** A back request: report the visit's count; only its Ok leaves the screen. */
+  /** A back request: report the visit's count, and its scans kept offline; only its Ok leaves the screen. */
   leave(): void {
+    const saved = `Attendees Saved ${this.savedPartnerIds.length}`;
+    const kept = this.#savedOfflineCount;
     const notice: Notice = {
       kind: 'info',
-      text: `Attendees Saved ${this.savedPartnerIds.length}`,
+      text: kept === 0 ? saved : `${saved}\nSaved offline ${kept}`,
       onOk: () => this.#view.closeTop(),
     };
     this.#leaveNotice = notice;
@@ -348,6 +396,11 @@ export class _ScanState {
     } catch (error) {
       console.warn('Could not read the sound setting', error);
     }
+  }
+
+  /** Whether the door works without the server now, and how many check-ins wait for it. */
+  doorStatus(): { isOffline: boolean; waiting: number } {
+    return { isOffline: this.#door.isOffline(), waiting: this.#door.waitingCount() };
   }
 
   /** What the text area shows now. */
@@ -427,6 +480,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
         window={state.registrationWindow}
         savedCount={state.savedPartnerIds.length}
       />
+      <DoorStatus {...state.doorStatus()} />
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }}>
         <Box
           sx={{

@@ -15,7 +15,7 @@ import {
 } from 'react';
 import { useModalBackHandler } from './page-stack';
 
-export type NoticeKind = 'info' | 'error';
+export type NoticeKind = 'info' | 'error' | 'offline';
 export type Notice = {
   kind: NoticeKind;
   text: string;
@@ -54,7 +54,12 @@ const ENTER_MS = 300;
 const EXIT_MS = 150;
 const PRESS_MS = 75;
 const ICON_SIZE = 96;
-const KIND_COLOURS: Record<NoticeKind, string> = { info: '#2196f3', error: '#f44336' };
+// A scan kept for later is neither a success nor an error: it has a colour of its own.
+const KIND_COLOURS: Record<NoticeKind, string> = {
+  info: '#2196f3',
+  error: '#f44336',
+  offline: '#5e35b1',
+};
 
 // Notices waiting for or shown by the host, oldest first; a newer one shows on top.
 let notices: readonly ShownNotice[] = [];
@@ -318,6 +323,11 @@ function NoticeIcon({ kind, isMotionReduced }: { kind: NoticeKind; isMotionReduc
           <>
             <circle cx="42" cy="24" r="4.5" fill="#fff" />
             <path d="M42 37 V62" {...stroke} />
+          </>
+        ) : kind === 'offline' ? (
+          <>
+            <path d="M42 20 V48 M30 37 L42 49 L54 37" {...stroke} />
+            <path d="M26 62 H58" {...stroke} />
           </>
         ) : (
           <>
