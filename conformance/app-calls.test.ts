@@ -5,7 +5,6 @@ import { fetchAttendees, fetchEvent } from '../src/server/calls/attendees-calls'
 import {
   doctorLookup,
   existingRegistrationSearch,
-  queuedCheckInsUpload,
   registrationCreate,
   registrationUnlink,
 } from '../src/server/calls/checkin-calls';
@@ -683,9 +682,17 @@ describe('the session', () => {
   });
 });
 
+// A create of a queue's texts as they are, as values: both servers refuse it, each in its own words.
+const QUEUED_TEXTS_UPLOAD: ModelCallParams = {
+  model: 'event.registration',
+  method: 'create',
+  args: [['{"event_id":14}']],
+  kwargs: {},
+};
+
 describe('the check-in queue', () => {
   it(`an upload of queued texts is refused: ${STAYING_DIFFERENCES.textsForValues.what}`, async () => {
-    const outcomes = await onBoth(callOf(queuedCheckInsUpload(['{"event_id":14}'])));
+    const outcomes = await onBoth(callOf(QUEUED_TEXTS_UPLOAD));
     expectFaultsDifferIn(outcomes, STAYING_DIFFERENCES.textsForValues);
   });
 });

@@ -45,11 +45,6 @@ export function registrationUnlink(registrationId: number): ModelCallParams {
   return { model: 'event.registration', method: 'unlink', args: [[registrationId]], kwargs: {} };
 }
 
-/** Sends the CheckInQueue's texts, as they are, for the server to register. */
-export function queuedCheckInsUpload(entries: readonly string[]): ModelCallParams {
-  return { model: 'event.registration', method: 'create', args: [[...entries]], kwargs: {} };
-}
-
 /** A found doctor; a "name" or "vat" the server leaves unset (false) reads as empty. */
 export type DoctorRecord = { id: number; name: string; vat: string };
 

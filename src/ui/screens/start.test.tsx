@@ -21,6 +21,7 @@ import {
   registerOnServer,
   signedInStore,
 } from '../../../test-support/dev-server';
+import { registrationIdsOf } from '../../../test-support/registrations';
 import { DOCTORS, EVENTS, ORGANISER, SECOND_ORGANISER } from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
 import {
@@ -28,7 +29,11 @@ import {
   type ConnectionKind,
   type ConnectivityMonitor,
 } from '../../platform/network';
+import { deleteDataStorageForTests } from '../../platform/data-storage';
+import { keepHomeList, keptHomeList } from '../../server/home-list-copy';
 import { LocalStore } from '../../server/local-store';
+import { keepCheckIn, queuedTexts } from '../../server/offline-queue';
+import { newQueuedCheckIn } from '../../server/queued-check-in';
 import { StoreKeys } from '../../server/store-keys';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot, usePageStack } from '../widgets/page-stack';
@@ -93,17 +98,18 @@ beforeEach(() => {
   server().faults.reset();
   pointAppAt(server());
   emptyStore();
-  monitor = fakeMonitor('none');
+  monitor = fakeMonitor('wifi');
   setConnectivityMonitorForTests(monitor.monitor);
   log = vi.spyOn(console, 'log');
   // Passes every request on to the real server; the test only counts the event searches.
   fetchSpy = vi.spyOn(globalThis, 'fetch');
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   setConnectivityMonitorForTests(null);
+  await deleteDataStorageForTests();
 });
 
 /** The requests whose body holds `text`. */
@@ -514,45 +520,114 @@ describe('the home screen', () => {
       expect(screen.getByRole('button', { name: 'Home page closed' })).toBeVisible();
     });
 
-    it.each([
-      ['the server cannot be reached', () => server().faults.dropConnections(true)],
-      [
-        '"User_Uid" is missing',
-        () => localStorage.removeItem(`CapacitorStorage.${StoreKeys.userUid}`),
-      ],
-    ])('when %s logs "outer: " and keeps waiting, without retrying', async (_case, fault) => {
+    it('when "User_Uid" is missing logs "outer: " and keeps waiting, without retrying', async () => {
       await signedIn(ORGANISER);
-      fault();
+      localStorage.removeItem(`CapacitorStorage.${StoreKeys.userUid}`);
       LocalStore.resetForTests();
       showHome();
       await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: /)));
       expect(screen.getByRole('progressbar')).toBeVisible();
       expect(monitor.monitor.asked).toBe(1);
     });
+
+    it('when the server cannot be reached logs "outer: " and says it is offline, without retrying', async () => {
+      await signedIn(ORGANISER);
+      server().faults.dropConnections(true);
+      showHome();
+      await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: /)));
+      expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
+      expect(sessionStarts()).toBe(1);
+    });
   });
 
   describe('its connectivity watch', () => {
-    it('uploads the queued check-ins on Wi-Fi and stops listening once closed', async () => {
-      server().faults.override('event.registration', 'create', { result: [5001] });
-      await signedIn(ORGANISER, ['queued check-in']);
-      const { view } = showHome();
+    /** Queues a scan of `doctor` for the other organiser's event, which no row of this list shows. */
+    async function queuedScan(doctor: { sequence: string }): Promise<void> {
+      await keepCheckIn(
+        newQueuedCheckIn(doctor.sequence, { eventId: EVENTS.otherOrganiser, point: 1 }, NOW),
+      );
+    }
+
+    const otherEventRegistrations = (partnerId: number) =>
+      registrationIdsOf(server(), EVENTS.otherOrganiser, partnerId);
+
+    it('replays the queue after its session start, reports what became of it until dismissed, and stops listening once closed', async () => {
+      await signedIn(ORGANISER);
+      await queuedScan(DOCTORS.haddad);
+      await queuedScan({ sequence: 'D-9999' });
+      const { user, view } = showHome();
       await eventRows();
+      const uploads = await screen.findByRole('region', { name: 'Uploaded scans' });
+      await waitFor(() => expect(uploads).toHaveTextContent('Not found: D-9999'));
+      expect(uploads).toHaveTextContent('Registered 1');
+      expect(uploads).not.toHaveTextContent('Already registered');
+      expect(otherEventRegistrations(DOCTORS.haddad.id)).toHaveLength(1);
+      expect(await queuedTexts()).toEqual([]);
+      expect(screen.queryByText(/waiting to upload/)).toBeNull();
       expect(monitor.listeners.size).toBe(1);
-      act(() => monitor.report('wifi'));
-      const store = await LocalStore.open();
-      await waitFor(() => expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([]));
+
+      await user.click(within(uploads).getByRole('button', { name: 'Dismiss' }));
+      await waitFor(() =>
+        expect(screen.queryByRole('region', { name: 'Uploaded scans' })).toBeNull(),
+      );
       view.unmount();
       expect(monitor.listeners.size).toBe(0);
     });
 
-    it('keeps the queue and logs the failure when the server refuses the upload', async () => {
-      await signedIn(ORGANISER, ['queued check-in']);
+    it('started offline, shows the list it last received with its time, the scans waiting, and the fresh list once the connection returns', async () => {
+      await signedIn(ORGANISER);
+      const first = showHome();
+      expect(await eventRows()).toHaveLength(4);
+      await waitFor(async () => expect(await keptHomeList(ORGANISER.id)).toBeDefined());
+      const keptAt = (await keptHomeList(ORGANISER.id))!.savedAt;
+      first.view.unmount();
+
+      monitor = fakeMonitor('none');
+      setConnectivityMonitorForTests(monitor.monitor);
+      server().faults.dropConnections(true);
+      await queuedScan(DOCTORS.vidal);
+      log.mockImplementation(() => undefined);
       showHome();
-      await eventRows();
-      act(() => monitor.report('cellular'));
-      await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^RpcError/)));
-      const store = await LocalStore.open();
-      expect(store.readTextList(StoreKeys.checkInQueue)).toEqual(['queued check-in']);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      const shownAt =
+        `${pad(keptAt.getDate())}/${pad(keptAt.getMonth() + 1)}/${keptAt.getFullYear()} ` +
+        `${pad(keptAt.getHours())}:${pad(keptAt.getMinutes())}`;
+      expect(await screen.findByText(`Offline: the list as of ${shownAt}`)).toBeVisible();
+      expect(await eventRows()).toHaveLength(4);
+      expect(within(row('Cardiology Update')).getByText('1')).toBeVisible();
+      expect(await screen.findByText('1 scan waiting to upload')).toBeVisible();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+
+      server().faults.reset();
+      act(() => monitor.report('wifi'));
+      await waitFor(() => expect(screen.queryByText(/^Offline: /)).toBeNull());
+      expect(await eventRows()).toHaveLength(4);
+      await waitFor(() => expect(otherEventRegistrations(DOCTORS.vidal.id)).toHaveLength(1));
+      expect(await screen.findByRole('region', { name: 'Uploaded scans' })).toHaveTextContent(
+        'Registered 1',
+      );
+    });
+
+    it('started offline with no list kept, says so instead of loading for ever', async () => {
+      monitor = fakeMonitor('none');
+      setConnectivityMonitorForTests(monitor.monitor);
+      await signedIn(ORGANISER);
+      server().faults.dropConnections(true);
+      log.mockImplementation(() => undefined);
+      showHome();
+      expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    });
+
+    it('does not show the list kept for another organiser', async () => {
+      await keepHomeList(SECOND_ORGANISER.id, [], NOW);
+      monitor = fakeMonitor('none');
+      setConnectivityMonitorForTests(monitor.monitor);
+      await signedIn(ORGANISER);
+      server().faults.dropConnections(true);
+      log.mockImplementation(() => undefined);
+      showHome();
+      expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
     });
   });
 });

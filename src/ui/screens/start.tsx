@@ -18,9 +18,11 @@ import { useEffect, useState, type ReactElement } from 'react';
 import type { ConnectionKind } from '../../platform/network';
 import * as homeCalls from '../../server/calls/home-calls';
 import type { EventRecord, EventRegistrations } from '../../server/calls/home-calls';
-import { uploadCheckInQueue } from '../../server/checkin-upload';
+import { replayCheckIns } from '../../server/checkin-replay';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { isUnderWay } from '../../server/event-window';
+import { failureKind } from '../../server/failure-kind';
+import { keepHomeList, keptHomeList } from '../../server/home-list-copy';
 import { LocalStore } from '../../server/local-store';
 import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
@@ -29,6 +31,7 @@ import { showServerDate, showServerTime } from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
+import { CheckInUploads } from '../widgets/check-in-uploads';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
@@ -51,8 +54,11 @@ export type MyHomePageProps = { title: string };
 /** An event of the list with what its registrations tell. */
 type HomeEvent = EventRecord & { registrations: EventRegistrations };
 
-/** The list of one drawing and the moment it came, against which "Now" is told. */
-type HomeList = { events: HomeEvent[]; readAt: Date };
+/**
+ * The list of one drawing and the moment it came, against which "Now" is told. Offline it is the
+ * copy kept when a list last came (`keptAt`), or nothing when none was kept (null).
+ */
+type HomeList = { events: HomeEvent[]; readAt: Date; keptAt?: Date | null };
 
 // Pace of the session start's retries after a server-reported failure: 1 s, doubling, at most 30 s.
 const FIRST_RETRY_MS = 1_000;
@@ -85,6 +91,9 @@ class _MyHomePageState {
   _connectivity: ConnectivityWatch | undefined;
   #hasStarted = false;
   #isClosed = false;
+  // The server was out of reach at the latest try, or the phone has no connection.
+  #isOffline = false;
+  #lastConnection: ConnectionKind | undefined = undefined;
   readonly #retryTimers = new Set<ReturnType<typeof setTimeout>>();
   readonly #redraw: () => void;
   readonly #pages: PageStack;
@@ -119,10 +128,17 @@ class _MyHomePageState {
     return this._connectivity?.initConnectivity() ?? Promise.resolve();
   }
 
+  /** Offline, the list shows the kept copy; when the connection returns, a session start loads the fresh one and replays the queue. */
   _updateConnectionStatus(kind: ConnectionKind): void {
-    uploadCheckInQueue(startClient(), kind).catch((error: unknown) => {
-      console.log(failureText(error));
-    });
+    const wasOffline = this.#lastConnection === 'none';
+    this.#lastConnection = kind;
+    if (kind === 'none') {
+      if (wasOffline) return;
+      this.#isOffline = true;
+      this.#redraw();
+      return;
+    }
+    if (wasOffline || this.#isOffline) this.#startSessionStart(0);
   }
 
   /** Runs a session start; when it ends, redraw, and log a failure that nobody handled. */
@@ -147,6 +163,7 @@ class _MyHomePageState {
     try {
       session = await startClient().openSession();
     } catch (error) {
+      if (failureKind(error) === 'offline') this.#isOffline = true;
       if (!isRpcError(error)) throw error;
       console.log(failureText(error));
       this.#retryLater(retries);
@@ -156,8 +173,13 @@ class _MyHomePageState {
     const uid = store.readInt(StoreKeys.userUid);
     if (uid === undefined) throw new Error('"User_Uid" holds no organiser id');
     this.uid = uid;
+    this.#isOffline = false;
     void store.writeBool(StoreKeys.connected, true);
     this.title = store.readText(StoreKeys.userName) ?? '';
+    // At the app's start and at each return of the connection: the scans kept offline go up.
+    replayCheckIns(startClient()).catch((error: unknown) => {
+      console.log(`The queued check-ins were not replayed: ${failureText(error)}`);
+    });
   }
 
   #retryLater(retries: number): void {
@@ -205,10 +227,36 @@ class _MyHomePageState {
     return events;
   }
 
-  /** The load of one drawing: the list, stamped with when it came. */
+  /** The load of one drawing: the list, stamped with when it came; offline, the kept copy. */
   async loadList(): Promise<HomeList | undefined> {
-    const events = await this.fetchEvents();
-    return events === undefined ? undefined : { events, readAt: new Date() };
+    let events: HomeEvent[] | undefined;
+    try {
+      events = await this.fetchEvents();
+    } catch (error) {
+      if (failureKind(error) !== 'offline') throw error;
+      this.#isOffline = true;
+      return this.#keptList();
+    }
+    if (events === undefined) return this.#isOffline ? this.#keptList() : undefined;
+    const readAt = new Date();
+    keepHomeList(this.uid, events, readAt).catch((error: unknown) => {
+      console.log(`The event list was not kept for offline use: ${failureText(error)}`);
+    });
+    return { events, readAt };
+  }
+
+  async #keptList(): Promise<HomeList | undefined> {
+    const store = await LocalStore.open();
+    const uid = this.uid === 0 ? store.readInt(StoreKeys.userUid) : this.uid;
+    if (!isSignedIn(store) || uid === undefined) return undefined;
+    const copy = await keptHomeList<HomeEvent>(uid).catch((error: unknown) => {
+      console.log(`The kept event list could not be read: ${failureText(error)}`);
+      return undefined;
+    });
+    const readAt = new Date();
+    return copy === undefined
+      ? { events: [], readAt, keptAt: null }
+      : { events: copy.events, readAt, keptAt: copy.savedAt };
   }
 
   async fetchPartners(eventId: number): Promise<EventRegistrations> {
@@ -378,19 +426,46 @@ function EventList(props: {
     case 'failed':
       return <Typography>Unable to fetch data</Typography>;
     case 'done':
+      if (outcome.value.keptAt === null) return <OfflineNote keptAt={null} />;
       if (outcome.value.events.length === 0) return <Typography>No Records</Typography>;
       return (
-        <Box
-          component="ul"
-          aria-label="CPD events"
-          sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
-        >
-          {outcome.value.events.map((event) =>
-            props.state.buildListItem(event, outcome.value.readAt),
-          )}
-        </Box>
+        <>
+          {outcome.value.keptAt !== undefined && <OfflineNote keptAt={outcome.value.keptAt} />}
+          <Box
+            component="ul"
+            aria-label="CPD events"
+            sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
+          >
+            {outcome.value.events.map((event) =>
+              props.state.buildListItem(event, outcome.value.readAt),
+            )}
+          </Box>
+        </>
       );
   }
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The phone's local date and time as the home list shows them, "dd/MM/yyyy HH:mm". */
+function localDateTime(date: Date): string {
+  const day = `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}
+
+/** Offline: the list shown is the one kept when it last came, or none was kept yet. */
+function OfflineNote({ keptAt }: { keptAt: Date | null }): ReactElement {
+  return (
+    <Typography
+      role="status"
+      align="center"
+      sx={{ mt: 1, px: 2, fontWeight: 600, color: '#311b92' }}
+    >
+      {keptAt === null
+        ? 'Offline: no list kept on this phone yet'
+        : `Offline: the list as of ${localDateTime(keptAt)}`}
+    </Typography>
+  );
 }
 
 export function MyHomePage({ title }: MyHomePageProps): ReactElement {
@@ -434,6 +509,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
             outcome.kind === 'done' && outcome.value.events.length > 0 ? 'flex-start' : 'center',
         }}
       >
+        <CheckInUploads />
         <EventList outcome={outcome} state={state} />
       </Box>
       <Tooltip title="Settings">
