@@ -1,5 +1,6 @@
 // A door whose server fails a registration in Chromium: a create that never answers and a gateway's
-// 502 both show "System error ", count nobody, and the next code is checked in.
+// 502 keep the scan for later, count nobody twice, and the server gets each doctor once it answers.
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DOCTORS } from '../test-support/seed';
 import { appInBrowser } from './support/app-in-browser';
@@ -24,13 +25,19 @@ const registrationsOf = (partnerId: number) =>
 const nameLine = (doctor: { name: string; vat: string | false }) =>
   `${doctor.name}\n Reg No : ${doctor.vat || ''}`;
 
+/** The scan screen's line on its connection and waiting scans; undefined when it shows none. */
+async function doorStatus(page: Page): Promise<string | undefined> {
+  const status = page.getByTestId('door-status');
+  return (await status.count()) === 0 ? undefined : ((await status.textContent()) ?? '');
+}
+
 async function atTheDoor() {
   const context = await running.browser.newContext({ viewport: { width: 412, height: 860 } });
   return { context, ...(await phoneAtTheDoor(context, running.app)) };
 }
 
 describe('a registration that fails on the server', () => {
-  it('that never answers shows "System error " at the time limit, and the next code is checked in', async () => {
+  it('that never answers is kept at the time limit with the next code, and both reach the server once', async () => {
     const { context, page, camera, blocked } = await atTheDoor();
     try {
       const isHeld = running.app.server.faults.swallowNext('event.registration', 'create');
@@ -38,18 +45,21 @@ describe('a registration that fails on the server', () => {
       await isHeld;
       await expect.poll(() => scanText(page)).toBe(nameLine(DOCTORS.albers));
       await camera.show(undefined);
-      // Reported while the first create hangs: it waits for it, then goes on.
+      // Reported while the first create hangs: it waits for it, then is kept at once.
       await camera.show(DOCTORS.haddad.sequence);
-      await noticeShows(page, 'System error ');
+      // One notice at a time: his takes the place of the first doctor's.
+      await noticeShows(page, `Saved offline: ${DOCTORS.haddad.name}`);
+      // The replay behind the kept scans finds the server answering.
       await expect
-        .poll(() => registrationsOf(DOCTORS.haddad.id), { timeout: 20_000 })
-        .toHaveLength(1);
-      await expect.poll(() => scanText(page)).toBe(nameLine(DOCTORS.haddad));
-      expect(registrationsOf(DOCTORS.albers.id)).toEqual([]);
+        .poll(() => [registrationsOf(DOCTORS.albers.id), registrationsOf(DOCTORS.haddad.id)], {
+          timeout: 20_000,
+        })
+        .toEqual([[expect.any(Number)], [expect.any(Number)]]);
+      await expect.poll(() => doorStatus(page)).toBeUndefined();
       await camera.show(undefined);
       await camera.show(UNKNOWN_CODE);
       await noticeShows(page, 'Doctor not found ');
-      expect(await leaveDoor(page)).toBe(1);
+      expect(await leaveDoor(page)).toBe(0);
       expect(blocked).toEqual([]);
     } finally {
       running.app.server.faults.reset();
@@ -57,34 +67,31 @@ describe('a registration that fails on the server', () => {
     }
   });
 
-  it("answered by a gateway's 502 neither counts the doctor nor reports him attended", async () => {
+  it("answered by a gateway's 502 keeps the doctor, and registers him once when the server answers again", async () => {
     const { context, page, camera, blocked } = await atTheDoor();
     try {
       running.app.server.faults.override('event.registration', 'create', {
         reply: { status: 502, body: '{"message":"upstream connect error"}' },
       });
       await camera.show(DOCTORS.vidal.sequence);
-      await noticeShows(page, 'System error ');
+      await noticeShows(page, `Saved offline: ${DOCTORS.vidal.name}`);
+      expect(await doorStatus(page)).toBe('Offline · 1 scan waiting to upload');
       expect(registrationsOf(DOCTORS.vidal.id)).toEqual([]);
       running.app.server.faults.reset();
       await answerAllNotices(page);
 
-      // The same code again after another one: he is registered now, not "already Attended".
+      // The next scan is told from the kept copy, and the server is tried again behind it.
       await camera.show(UNKNOWN_CODE);
       await noticeShows(page, 'Doctor not found ');
-      await answerAllNotices(page);
-      await camera.show(DOCTORS.vidal.sequence);
       await expect
         .poll(() => registrationsOf(DOCTORS.vidal.id), { timeout: 20_000 })
         .toHaveLength(1);
-      await camera.show(undefined);
-      // Checked in after him: once its notice shows, his check-in has ended.
-      await camera.show(UNKNOWN_CODE);
-      await noticeShows(page, 'Doctor not found ');
-      expect(
-        await page.getByText(`${DOCTORS.vidal.name} already Attended .`, { exact: true }).count(),
-      ).toBe(0);
-      expect(await leaveDoor(page)).toBe(1);
+      await expect.poll(() => doorStatus(page)).toBeUndefined();
+      await answerAllNotices(page);
+      await camera.show(DOCTORS.vidal.sequence);
+      await noticeShows(page, `${DOCTORS.vidal.name} already Attended .`);
+      expect(registrationsOf(DOCTORS.vidal.id)).toHaveLength(1);
+      expect(await leaveDoor(page)).toBe(0);
       expect(blocked).toEqual([]);
     } finally {
       running.app.server.faults.reset();

@@ -1,72 +1,35 @@
 // The installable web build: its manifest and service worker load, and the app starts offline.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../devserver/server';
-import { testSeed } from '../test-support/seed';
-import { TEST_DATABASE, TEST_SERVICE } from '../test-support/service';
+import { TEST_SERVICE } from '../test-support/service';
 import { launchChromium } from './support/browser';
+import { startBuiltApp, type BuiltApp } from './support/built-app';
 import { guardNetwork } from './support/network-guard';
 
-const CONFIG_FILE = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STRAY_NAME = 'QUORVIA_SOMETHING_ELSE';
 const STRAY_VALUE = 'stray-value-of-the-build-machine';
 const BUILT_TIME_LIMIT = '19999';
 
 describe('the installable web build', () => {
+  let built: BuiltApp;
   let outDir: string;
-  let server: DevServer;
-  let site: PreviewServer;
   let appUrl: string;
   let browser: Browser;
 
   beforeAll(async () => {
-    outDir = await mkdtemp(join(tmpdir(), 'quorvia-pwa-'));
-    process.env.QUORVIA_SERVER_URL = '';
-    process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
-    process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
-    process.env.QUORVIA_REQUEST_TIMEOUT_MS = BUILT_TIME_LIMIT;
     // A variable of the build machine that the app does not read must stay out of the bundle.
-    process.env[STRAY_NAME] = STRAY_VALUE;
-    // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
-    const testNodeEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({ root: ROOT, configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir } });
-    } finally {
-      process.env.NODE_ENV = testNodeEnv;
-      delete process.env[STRAY_NAME];
-      delete process.env.QUORVIA_REQUEST_TIMEOUT_MS;
-    }
-    server = await startDevServer({
-      seed: testSeed(),
-      serviceLogin: TEST_SERVICE.login,
-      servicePassword: TEST_SERVICE.password,
-      database: TEST_DATABASE,
+    built = await startBuiltApp({
+      buildEnv: { QUORVIA_REQUEST_TIMEOUT_MS: BUILT_TIME_LIMIT, [STRAY_NAME]: STRAY_VALUE },
     });
-    site = await preview({
-      root: ROOT,
-      configFile: CONFIG_FILE,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, proxy: { '/web': server.url } },
-    });
-    const address = site.httpServer.address();
-    if (!address || typeof address === 'string') throw new Error('preview server has no port');
-    appUrl = `http://127.0.0.1:${address.port}/`;
+    ({ outDir, appUrl } = built);
     browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => site?.httpServer.close(resolve));
-    await server?.close();
-    await rm(outDir, { recursive: true, force: true });
+    await built?.close();
   });
 
   it('holds the settings the app reads by name, and no other QUORVIA_ variable', async () => {

@@ -101,7 +101,9 @@ export class DoorCheckIns {
     onDoctorFound: (doctor: DoctorRecord) => void,
   ): Promise<DoorOutcome> {
     if (client === undefined || this.isOffline()) {
-      return this.#keep(client, code, registeredIds, onDoctorFound, undefined);
+      const outcome = await this.#keep(code, registeredIds, onDoctorFound, undefined);
+      this.#probe(client);
+      return outcome;
     }
     let found: DoctorRecord | undefined;
     const { eventId, point } = this.#event;
@@ -118,13 +120,14 @@ export class DoorCheckIns {
       console.log(`Kept for later, the server is out of reach: ${failureText(outcome.error)}`);
       this.#isServerOutOfReach = true;
       this.#changed();
-      return this.#keep(client, code, registeredIds, onDoctorFound, found);
+      const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
+      this.#probe(client);
+      return kept;
     }
     return outcome;
   }
 
   async #keep(
-    client: CheckInClient | undefined,
     code: string,
     registeredIds: readonly number[],
     onDoctorFound: (doctor: DoctorRecord) => void,
@@ -155,12 +158,13 @@ export class DoorCheckIns {
     } catch (error) {
       return { kind: 'failed', error };
     }
-    if (client !== undefined && this.#connection !== 'none') this.#probe(client);
     return { kind: 'savedOffline', code, doctor };
   }
 
-  // The replay tries the server in the background; once it answers, scans go to it again.
-  #probe(client: CheckInClient): void {
+  // With a session and a connection, the replay tries the server in the background after each scan
+  // told offline; once it answers, scans go to it again.
+  #probe(client: CheckInClient | undefined): void {
+    if (client === undefined || this.#connection === 'none') return;
     replayCheckIns(client).then(
       (run) => {
         if (!run.isServerReached) return;

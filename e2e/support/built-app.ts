@@ -1,0 +1,65 @@
+// The built app, as the browser build is served, with its service worker, behind a development server.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, preview } from 'vite';
+import { startDevServer } from '../../devserver/server';
+import { testSeed } from '../../test-support/seed';
+import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
+import type { RunningApp } from './app-server';
+
+const CONFIG_FILE = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export type BuiltAppOptions = {
+  /** Variables of the build machine during the build only, beside the app's settings. */
+  buildEnv?: Record<string, string>;
+};
+
+export type BuiltApp = RunningApp & { outDir: string };
+
+/** Builds the app into a folder of its own and serves it, proxying "/web" to a fresh development server. */
+export async function startBuiltApp(options: BuiltAppOptions = {}): Promise<BuiltApp> {
+  const outDir = await mkdtemp(join(tmpdir(), 'quorvia-built-'));
+  process.env.QUORVIA_SERVER_URL = '';
+  process.env.QUORVIA_SERVER_DATABASE = TEST_DATABASE;
+  process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
+  process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
+  const buildEnv = options.buildEnv ?? {};
+  Object.assign(process.env, buildEnv);
+  // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.
+  const testNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: ROOT, configFile: CONFIG_FILE, logLevel: 'warn', build: { outDir } });
+  } finally {
+    process.env.NODE_ENV = testNodeEnv;
+    for (const name of Object.keys(buildEnv)) delete process.env[name];
+  }
+  const server = await startDevServer({
+    seed: testSeed(),
+    serviceLogin: TEST_SERVICE.login,
+    servicePassword: TEST_SERVICE.password,
+    database: TEST_DATABASE,
+  });
+  const site = await preview({
+    root: ROOT,
+    configFile: CONFIG_FILE,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, proxy: { '/web': server.url } },
+  });
+  const address = site.httpServer.address();
+  if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  return {
+    appUrl: `http://127.0.0.1:${address.port}/`,
+    server,
+    outDir,
+    close: async () => {
+      await new Promise((resolve) => site.httpServer.close(resolve));
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
