@@ -16,12 +16,8 @@ export type RunningApp = ServedApp & { server: DevServer };
 
 const PROJECT_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The app on a free port, talking to `serverUrl` through its own origin, signing in to `database`. */
-export async function serveApp(
-  serverUrl: string,
-  database: string,
-  requestTimeoutMs?: number,
-): Promise<ServedApp> {
+/** The settings the app is served or built with: its own origin, `database`, the test service account. */
+export function setAppSettings(database: string, requestTimeoutMs?: number): void {
   // The app reads its settings from QUORVIA_ variables, which outrank any .env file; an empty
   // server URL makes it talk to its own origin, which proxies to the server.
   process.env.QUORVIA_SERVER_URL = '';
@@ -29,6 +25,15 @@ export async function serveApp(
   process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
   process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
   process.env.QUORVIA_REQUEST_TIMEOUT_MS = String(requestTimeoutMs ?? '');
+}
+
+/** The app on a free port, talking to `serverUrl` through its own origin, signing in to `database`. */
+export async function serveApp(
+  serverUrl: string,
+  database: string,
+  requestTimeoutMs?: number,
+): Promise<ServedApp> {
+  setAppSettings(database, requestTimeoutMs);
   const vite = await createServer({
     root: PROJECT_ROOT,
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),

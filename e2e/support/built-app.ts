@@ -7,7 +7,7 @@ import { build, preview } from 'vite';
 import { startDevServer } from '../../devserver/server';
 import { testSeed } from '../../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE } from '../../test-support/service';
-import type { RunningApp } from './app-server';
+import { setAppSettings, type RunningApp } from './app-server';
 
 const CONFIG_FILE = fileURLToPath(new URL('../../vite.config.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,10 +22,7 @@ export type BuiltApp = RunningApp & { outDir: string };
 /** Builds the app into a folder of its own and serves it, proxying "/web" to a fresh development server. */
 export async function startBuiltApp(options: BuiltAppOptions = {}): Promise<BuiltApp> {
   const outDir = await mkdtemp(join(tmpdir(), 'quorvia-built-'));
-  process.env.QUORVIA_SERVER_URL = '';
-  process.env.QUORVIA_SERVER_DATABASE = TEST_DATABASE;
-  process.env.QUORVIA_SERVICE_LOGIN = TEST_SERVICE.login;
-  process.env.QUORVIA_SERVICE_PASSWORD = TEST_SERVICE.password;
+  setAppSettings(TEST_DATABASE);
   const buildEnv = options.buildEnv ?? {};
   Object.assign(process.env, buildEnv);
   // The test runner sets NODE_ENV=test, which would make Vite build a development bundle.

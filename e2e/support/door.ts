@@ -11,20 +11,31 @@ import { signIn } from './sign-in';
 
 export type DoorPhone = { page: Page; camera: ScriptedCamera; blocked: string[] };
 
-/** Signs the organiser in on a new page of `context` and opens the scan screen of "Cardiology Update". */
-export async function phoneAtTheDoor(context: BrowserContext, app: ServedApp): Promise<DoorPhone> {
+/** Signs the organiser in on a new page of `context`, which shows his home list. */
+export async function signedInPhone(context: BrowserContext, app: ServedApp): Promise<DoorPhone> {
   const camera = await scriptedCamera(context);
   const page = await context.newPage();
   const blocked = await guardNetwork(page, app.appUrl);
   await page.goto(app.appUrl);
   await signIn(page, ORGANISER);
+  return { page, camera, blocked };
+}
+
+/** From the home list, opens the scan screen of "Cardiology Update". */
+export async function openTheDoor(page: Page): Promise<void> {
   await page
     .getByRole('listitem')
     .filter({ has: page.getByRole('heading', { name: 'Cardiology Update' }) })
     .getByRole('button', { name: 'Scan QR codes' })
     .click();
   await page.getByTestId('scan-text').waitFor();
-  return { page, camera, blocked };
+}
+
+/** Signs the organiser in on a new page of `context` and opens the scan screen of "Cardiology Update". */
+export async function phoneAtTheDoor(context: BrowserContext, app: ServedApp): Promise<DoorPhone> {
+  const phone = await signedInPhone(context, app);
+  await openTheDoor(phone.page);
+  return phone;
 }
 
 /** The ids of the doctor's registrations to the event under way, oldest first. */

@@ -177,9 +177,15 @@ class _MyHomePageState {
     void store.writeBool(StoreKeys.connected, true);
     this.title = store.readText(StoreKeys.userName) ?? '';
     // At the app's start and at each return of the connection: the scans kept offline go up.
-    replayCheckIns(startClient()).catch((error: unknown) => {
-      console.log(`The queued check-ins were not replayed: ${failureText(error)}`);
-    });
+    replayCheckIns(startClient()).then(
+      // The counts of the list change with the registrations it made.
+      (run) => {
+        if (run.settled > 0 && !this.#isClosed) this.#redraw();
+      },
+      (error: unknown) => {
+        console.log(`The queued check-ins were not replayed: ${failureText(error)}`);
+      },
+    );
   }
 
   #retryLater(retries: number): void {

@@ -1,0 +1,233 @@
+// The door without a network in Chromium, on the built app with its service worker: scans kept on the
+// phone through a reload, each reaching the server once when the network returns, and each told once.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DOCTORS, EIGHT_AT_THE_DOOR } from '../test-support/seed';
+import { appInBrowser, SCREENSHOTS } from './support/app-in-browser';
+import { startBuiltApp } from './support/built-app';
+import {
+  answerAllNotices,
+  leaveDoor,
+  noticeShows,
+  openTheDoor,
+  registrationsAtTheDoor,
+  signedInPhone,
+  type DoorPhone,
+} from './support/door';
+import type { ScriptedCamera } from './support/scripted-camera';
+
+const UNKNOWN_CODE = 'D-9999';
+const [, , , fischer, mensah, costa, rao, holt] = EIGHT_AT_THE_DOOR;
+
+const running = appInBrowser(() =>
+  startBuiltApp({ buildEnv: { QUORVIA_REQUEST_TIMEOUT_MS: '8000' } }),
+);
+
+const registrationsOf = (doctor: { id: number }) =>
+  registrationsAtTheDoor(running.app.server, doctor.id);
+
+/** A phone signed in, its service worker in charge of the page (offline starts need it), at the door unless told. */
+async function doorPhone({ isAtTheDoor = true } = {}): Promise<
+  DoorPhone & { context: BrowserContext }
+> {
+  const context = await running.browser.newContext({ viewport: { width: 412, height: 860 } });
+  const phone = await signedInPhone(context, running.app);
+  await phone.page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (isAtTheDoor) await openTheDoor(phone.page);
+  return { context, ...phone };
+}
+
+/** Shows a code to the camera until its notice shows, then takes it away. */
+async function scanUntil(page: Page, camera: ScriptedCamera, code: string, told: string) {
+  await camera.show(code);
+  await noticeShows(page, told);
+  await camera.show(undefined);
+}
+
+/** The scan screen's line on its connection and the scans waiting; undefined when it shows none. */
+async function doorStatus(page: Page): Promise<string | undefined> {
+  const status = page.getByTestId('door-status');
+  return (await status.count()) === 0 ? undefined : ((await status.textContent()) ?? '');
+}
+
+/** The codes of the check-ins queued on the phone, in order. */
+async function queuedCodes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const saved = localStorage.getItem('CapacitorStorage.cpd_attendees');
+    const list = saved === null ? [] : (JSON.parse(saved) as { value: string[] }).value;
+    return list.map((entry) => (JSON.parse(entry) as { code: string }).code);
+  });
+}
+
+/** Whether the phone keeps a directory of doctors in its data storage. */
+function hasKeptDirectory(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('quorvia');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve(false);
+          const read = db.transaction('kept').objectStore('kept').get('doctor-directory');
+          read.onsuccess = () => {
+            resolve(read.result !== undefined);
+            db.close();
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+const uploads = (page: Page) => page.getByRole('region', { name: 'Uploaded scans' });
+
+describe('the door offline', () => {
+  it('keeps five scans through a reload, and registers each doctor once when the network returns', async () => {
+    const { context, page, camera, blocked } = await doorPhone();
+    try {
+      await expect.poll(() => hasKeptDirectory(page), { timeout: 20_000 }).toBe(true);
+      await context.setOffline(true);
+      await expect.poll(() => doorStatus(page)).toBe('Offline');
+
+      await scanUntil(
+        page,
+        camera,
+        DOCTORS.albers.sequence,
+        `Saved offline: ${DOCTORS.albers.name}`,
+      );
+      await scanUntil(
+        page,
+        camera,
+        DOCTORS.haddad.sequence,
+        `Saved offline: ${DOCTORS.haddad.name}`,
+      );
+      await scanUntil(page, camera, DOCTORS.vidal.sequence, `Saved offline: ${DOCTORS.vidal.name}`);
+      await scanUntil(
+        page,
+        camera,
+        DOCTORS.albers.sequence,
+        `${DOCTORS.albers.name} already Attended .`,
+      );
+      await scanUntil(page, camera, UNKNOWN_CODE, 'Doctor not found ');
+      expect(await doorStatus(page)).toBe('Offline · 3 scans waiting to upload');
+      await page.screenshot({ path: `${SCREENSHOTS}/offline-door-scan.png` });
+      expect(await queuedCodes(page)).toEqual([
+        DOCTORS.albers.sequence,
+        DOCTORS.haddad.sequence,
+        DOCTORS.vidal.sequence,
+      ]);
+
+      await page.reload();
+      await page.getByText(/^Offline: the list as of \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
+      await page.getByRole('heading', { name: 'Cardiology Update' }).waitFor();
+      await page.getByText('3 scans waiting to upload').waitFor();
+      await page.screenshot({ path: `${SCREENSHOTS}/offline-door-home.png` });
+      expect([DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal].map(registrationsOf)).toEqual([
+        [],
+        [],
+        [],
+      ]);
+
+      await context.setOffline(false);
+      await expect
+        .poll(
+          () =>
+            [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal].map((d) => registrationsOf(d).length),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toEqual([1, 1, 1]);
+      await uploads(page).getByText('Registered 3').waitFor();
+      // The repeat and the unknown code were told at the door: not again here.
+      expect(await uploads(page).textContent()).toBe('Uploaded scansRegistered 3Dismiss');
+      await page.getByText(/^Offline: /).waitFor({ state: 'detached' });
+      // The list's count is read again once the replay has registered them.
+      await page
+        .getByRole('listitem')
+        .filter({ has: page.getByRole('heading', { name: 'Cardiology Update' }) })
+        .getByText('4', { exact: true })
+        .waitFor();
+      await expect.poll(() => queuedCodes(page)).toEqual([]);
+      await page.screenshot({ path: `${SCREENSHOTS}/offline-door-uploaded.png` });
+      await uploads(page).getByRole('button', { name: 'Dismiss' }).click();
+      await uploads(page).waitFor({ state: 'detached' });
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opened without a network, keeps every scan and registers them once the network returns', async () => {
+    const { context, page, camera, blocked } = await doorPhone({ isAtTheDoor: false });
+    try {
+      await context.setOffline(true);
+      await openTheDoor(page);
+      await expect.poll(() => doorStatus(page), { timeout: 20_000 }).toBe('Offline');
+
+      // No copy of the directory yet: each code is kept as it is, a repeat of one is caught.
+      await scanUntil(page, camera, fischer!.sequence, `Saved offline: ${fischer!.sequence}`);
+      await scanUntil(page, camera, mensah!.sequence, `Saved offline: ${mensah!.sequence}`);
+      await scanUntil(page, camera, fischer!.sequence, `${fischer!.sequence} already Attended .`);
+      await scanUntil(page, camera, UNKNOWN_CODE, `Saved offline: ${UNKNOWN_CODE}`);
+      await scanUntil(
+        page,
+        camera,
+        DOCTORS.marsh.sequence,
+        `Saved offline: ${DOCTORS.marsh.sequence}`,
+      );
+      expect(await doorStatus(page)).toBe('Offline · 4 scans waiting to upload');
+
+      await context.setOffline(false);
+      await expect
+        .poll(() => [fischer!, mensah!, DOCTORS.marsh].map((d) => registrationsOf(d).length), {
+          timeout: 20_000,
+        })
+        .toEqual([1, 1, 1]);
+      await expect.poll(() => doorStatus(page), { timeout: 20_000 }).toBeUndefined();
+      expect(await leaveDoor(page)).toBe(0);
+      const report = uploads(page);
+      await report.getByText(`Not found: ${UNKNOWN_CODE}`).waitFor();
+      expect(await report.textContent()).toBe(
+        `Uploaded scansRegistered 2Already registered 1Not found: ${UNKNOWN_CODE}Dismiss`,
+      );
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('loses nothing when the network drops in the middle of a visit', async () => {
+    const { context, page, camera, blocked } = await doorPhone();
+    try {
+      await expect.poll(() => hasKeptDirectory(page), { timeout: 20_000 }).toBe(true);
+      await camera.show(costa!.sequence);
+      await expect.poll(() => registrationsOf(costa!).length, { timeout: 20_000 }).toBe(1);
+      await camera.show(undefined);
+
+      await context.setOffline(true);
+      await scanUntil(page, camera, rao!.sequence, `Saved offline: ${rao!.name}`);
+      await scanUntil(page, camera, holt!.sequence, `Saved offline: ${holt!.name}`);
+      expect(await doorStatus(page)).toBe('Offline · 2 scans waiting to upload');
+
+      await context.setOffline(false);
+      await expect
+        .poll(() => [costa!, rao!, holt!].map((d) => registrationsOf(d).length), {
+          timeout: 20_000,
+        })
+        .toEqual([1, 1, 1]);
+      await expect.poll(() => doorStatus(page), { timeout: 20_000 }).toBeUndefined();
+      // Online again: a scan goes straight to the server.
+      await scanUntil(page, camera, costa!.sequence, `${costa!.name} already Attended .`);
+      await answerAllNotices(page);
+      expect(await leaveDoor(page)).toBe(1);
+      expect(await queuedCodes(page)).toEqual([]);
+      expect(blocked).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
