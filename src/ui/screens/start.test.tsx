@@ -608,26 +608,22 @@ describe('the home screen', () => {
       );
     });
 
-    it('started offline with no list kept, says so instead of loading for ever', async () => {
-      monitor = fakeMonitor('none');
-      setConnectivityMonitorForTests(monitor.monitor);
-      await signedIn(ORGANISER);
-      server().faults.dropConnections(true);
-      log.mockImplementation(() => undefined);
-      showHome();
-      expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
-      expect(screen.queryByRole('progressbar')).toBeNull();
-    });
-
-    it('does not show the list kept for another organiser', async () => {
-      await keepHomeList(SECOND_ORGANISER.id, [], NOW);
-      monitor = fakeMonitor('none');
-      setConnectivityMonitorForTests(monitor.monitor);
-      await signedIn(ORGANISER);
-      server().faults.dropConnections(true);
-      log.mockImplementation(() => undefined);
-      showHome();
-      expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
-    });
+    it.each<[string, () => Promise<void>]>([
+      ['none was kept', async () => undefined],
+      ['only that of another organiser', () => keepHomeList(SECOND_ORGANISER.id, [], NOW)],
+    ])(
+      'started offline when %s, says it has no list instead of loading for ever',
+      async (_case, kept) => {
+        await kept();
+        monitor = fakeMonitor('none');
+        setConnectivityMonitorForTests(monitor.monitor);
+        await signedIn(ORGANISER);
+        server().faults.dropConnections(true);
+        log.mockImplementation(() => undefined);
+        showHome();
+        expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
+        expect(screen.queryByRole('progressbar')).toBeNull();
+      },
+    );
   });
 });
