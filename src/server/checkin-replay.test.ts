@@ -187,6 +187,23 @@ describe('replayCheckIns', () => {
     expect(await savedQueue()).toEqual([queueEntryText(albers!)]);
   });
 
+  it('empties the queue all the same when its report cannot be kept, and logs that', async () => {
+    await queued(DOCTORS.albers.sequence);
+    const storage = await import('../platform/data-storage');
+    const failing = new Error('storage gone');
+    vi.spyOn(storage.dataStorage(), 'write').mockRejectedValue(failing);
+    vi.spyOn(storage.dataStorage(), 'remove').mockRejectedValue(failing);
+
+    const run = await replayCheckIns(await sessionClient());
+
+    expect(run.settled).toBe(1);
+    expect(await savedQueue()).toEqual([]);
+    expect(registrationsOf(DOCTORS.albers.id)).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith(
+      'What became of a queued check-in could not be kept: Error: storage gone',
+    );
+  });
+
   it('runs one replay at a time: calls made meanwhile share the next, and nobody is checked in twice', async () => {
     await queued(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
     const rpc = await sessionClient();

@@ -31,7 +31,7 @@ function reasonOf(error: unknown): string {
 async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
   const run: ReplayRun = { settled: 0, kept: 0, isServerReached: false };
   const texts = await queuedTexts();
-  await reportUnreadable(texts.filter((text) => readQueueEntry(text) === undefined).length);
+  await told(reportUnreadable(texts.filter((text) => readQueueEntry(text) === undefined).length));
   for (const [index, text] of texts.entries()) {
     const entry = readQueueEntry(text);
     if (entry === undefined) {
@@ -72,11 +72,20 @@ async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
     }
     run.isServerReached = true;
     // Told before it leaves the queue: a stop in between replays it again rather than losing it.
-    await reportOutcome(replayed);
+    await told(reportOutcome(replayed));
     await removeFromQueue(text);
     run.settled += 1;
   }
   return run;
+}
+
+// The report is for the organiser to read; a storage that fails it must not hold the queue back.
+async function told(reporting: Promise<void>): Promise<void> {
+  try {
+    await reporting;
+  } catch (error) {
+    console.log(`What became of a queued check-in could not be kept: ${failureText(error)}`);
+  }
 }
 
 let running: Promise<ReplayRun> | undefined;
