@@ -14,6 +14,7 @@ import {
   serverDateTimeText,
   type NewEventEntries,
 } from '../src/server/calls/event-create-calls';
+import { directorySearch } from '../src/server/calls/directory-calls';
 import { fetchEvents, fetchPartners } from '../src/server/calls/home-calls';
 import { searchRead } from '../src/server/calls/search-read';
 import { findOrganiser } from '../src/server/calls/sign-in-calls';
@@ -207,6 +208,18 @@ const SEARCHES: Search[] = [
     name: 'scan: a code that reads like a pattern is matched as it is',
     params: doctorLookup('D-%'),
     check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'scan, for use offline: every doctor who has a code, with only his code, name, number and id',
+    params: directorySearch(),
+    check: (records) => {
+      expect(records).toContainEqual({ ...DOCTORS.albers });
+      expect(records).toContainEqual({ ...DOCTORS.vidal });
+      expect(new Set(records.flatMap((record) => Object.keys(record)))).toEqual(
+        new Set(['id', 'sequence', 'name', 'vat']),
+      );
+      expect(records.every((record) => typeof record.sequence === 'string')).toBe(true);
+    },
   },
   {
     name: 'scan: the registration of a doctor already registered',

@@ -174,7 +174,7 @@ export type FieldKind = 'id' | 'text' | 'selection' | 'integer' | 'datetime' | '
 
 // The form of each field the app reads, as every Odoo line sends it.
 const FIELD_KINDS: Record<string, Record<string, FieldKind>> = {
-  'res.partner': { id: 'id', name: 'text', vat: 'text' },
+  'res.partner': { id: 'id', name: 'text', vat: 'text', sequence: 'text' },
   'event.event': {
     id: 'id',
     name: 'text',
