@@ -95,10 +95,11 @@ describe('npm start', () => {
     ]);
     const browser = await launchChromium();
     try {
+      // Each line comes in a write of its own: wait until the last of them has come.
       await expect
         .poll(() => started.output(), { timeout: 45_000 })
-        .toMatch(/Quorvia: open http:\/\/\S+/);
-      expect(started.output()).toContain(`development server: http://127.0.0.1:${devServerPort}`);
+        .toContain(`development server: http://127.0.0.1:${devServerPort}`);
+      expect(started.output()).toMatch(/Quorvia: open http:\/\/\S+/);
       const appUrl = /Quorvia: open (http:\/\/\S+)/.exec(started.output())?.[1] ?? '';
       expect(new URL(appUrl).port).toBe(String(appPort));
 
