@@ -188,6 +188,25 @@ describe('the home screen', () => {
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(ORGANISER.name);
     });
 
+    it('opens no second sign-in page when the connection comes and goes', async () => {
+      showHome();
+      await screen.findByRole('heading', { name: 'Varnholt - Settings' });
+      act(() => monitor.report('none'));
+      act(() => monitor.report('wifi'));
+      act(() => monitor.report('none'));
+      act(() => monitor.report('cellular'));
+      await act(async () => {
+        await LocalStore.open();
+      });
+      expect(
+        screen.getAllByRole('heading', { name: 'Varnholt - Settings', hidden: true }),
+      ).toHaveLength(1);
+      // Backed out, so that no page of this test stays in the history.
+      act(() => window.history.back());
+      await screen.findByRole('heading', { name: 'CPD Management' });
+      expect(screen.queryByRole('heading', { name: 'Varnholt - Settings' })).toBeNull();
+    });
+
     it('after backing out only redraws; refresh opens the sign-in page again', async () => {
       const { user } = showHome();
       await screen.findByRole('heading', { name: 'Varnholt - Settings' });

@@ -138,7 +138,17 @@ class _MyHomePageState {
       this.#redraw();
       return;
     }
-    if (wasOffline || this.#isOffline) this.#startSessionStart(0);
+    if (wasOffline || this.#isOffline) {
+      this.#startSessionStartIfSignedIn().catch((error: unknown) => {
+        console.log(`outer: ${failureText(error)}`);
+      });
+    }
+  }
+
+  // The connection's return never opens the sign-in page: only the first show and refresh do.
+  async #startSessionStartIfSignedIn(): Promise<void> {
+    const store = await LocalStore.open();
+    if (isSignedIn(store) && !this.#isClosed) this.#startSessionStart(0);
   }
 
   /** Runs a session start; when it ends, redraw, and log a failure that nobody handled. */
