@@ -376,7 +376,7 @@ function StateMarker(props: { state: string; isUnderWay: boolean }): ReactElemen
   );
 }
 
-function EventRow(props: {
+export function EventRow(props: {
   event: HomeEvent;
   isUnderWay: boolean;
   onScan: () => void;

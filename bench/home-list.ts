@@ -1,0 +1,50 @@
+// The home list from its session start to all rows painted, against the same rows after the least three calls.
+import type { ListOrganiser } from './bench-cast';
+import { median, ms, times, type Benchmark } from './benchmark';
+import { timeListLoad } from './list-timing';
+import { withListSite } from './list-site';
+
+const ORGANISERS: ListOrganiser[] = [
+  { id: 401, name: 'Dr. Five Events', events: 5 },
+  { id: 402, name: 'Dr. Fifty Events', events: 50 },
+  { id: 403, name: 'Dr. Twohundred Events', events: 200 },
+];
+const LATENCIES_MS = [0, 50];
+const RUNS = 5;
+const MARK = 1.3;
+
+export const homeList: Benchmark = {
+  name: `Home list: session start to all rows painted, built app against the three-call floor with the same rows (median of ${RUNS})`,
+  async run(context) {
+    await withListSite(context, ORGANISERS, async (site) => {
+      for (const latency of LATENCIES_MS) {
+        site.server.faults.delayReplies(latency);
+        for (const organiser of ORGANISERS) {
+          const options = { organiser, rows: organiser.events };
+          const appTimes: number[] = [];
+          const floorTimes: number[] = [];
+          let calls = 0;
+          // One untimed load of each first, so both start warm.
+          await timeListLoad(site.browser, site.appUrl, options);
+          await timeListLoad(site.browser, site.floorUrl('homeList'), options);
+          for (let run = 0; run < RUNS; run++) {
+            const app = await timeListLoad(site.browser, site.appUrl, options);
+            const floor = await timeListLoad(site.browser, site.floorUrl('homeList'), options);
+            appTimes.push(app.paintedAt - app.sessionStartAt);
+            floorTimes.push(floor.paintedAt - floor.sessionStartAt);
+            calls = app.calls;
+          }
+          const appMs = median(appTimes);
+          const floorMs = median(floorTimes);
+          context.judge(
+            `N = ${organiser.events}, +${latency} ms per reply`,
+            `app ${ms(appMs)} in ${calls} calls, floor ${ms(floorMs)}: ${times(appMs / floorMs)}`,
+            appMs / floorMs,
+            MARK,
+          );
+        }
+      }
+      site.server.faults.reset();
+    });
+  },
+};

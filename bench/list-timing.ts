@@ -1,0 +1,85 @@
+// One cold load of a page that shows the home list: when its session start left, when the list was painted.
+import type { Browser } from 'playwright-core';
+import { signedInScript } from './bench-cast';
+
+export type ListLoad = {
+  /** performance.now() (from the navigation's start) at which the session start request left. */
+  sessionStartAt: number;
+  /** performance.now() of the first frame that shows all the list's rows. */
+  paintedAt: number;
+  /** Requests to the server's JSON-RPC routes. */
+  calls: number;
+};
+
+export type ListLoadOptions = {
+  organiser: { id: number; name: string };
+  rows: number;
+  /** CPU slowdown through Chromium's emulation; 1 runs at full speed. */
+  cpuRate?: number;
+};
+
+/** Page side, before any of the page's scripts: waits for the list with all its rows. */
+function listProbe(rows: number): string {
+  return `
+(() => {
+  performance.setResourceTimingBufferSize(100000);
+  const probe = {};
+  window.__listProbe = probe;
+  const observer = new MutationObserver(() => {
+    const list = document.querySelector('ul[aria-label="CPD events"]');
+    if (probe.paintedAt !== undefined || !list || list.children.length < ${rows}) return;
+    observer.disconnect();
+    // The rows are on screen with the frame that follows.
+    requestAnimationFrame(() => {
+      probe.paintedAt = performance.now();
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true });
+})();
+`;
+}
+
+/** Loads `url` in a fresh context (no cache, no service worker) and times its list. */
+export async function timeListLoad(
+  browser: Browser,
+  url: string,
+  options: ListLoadOptions,
+): Promise<ListLoad> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(signedInScript(options.organiser));
+    await context.addInitScript(listProbe(options.rows));
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[${url}]`, error));
+    if ((options.cpuRate ?? 1) !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate ?? 1 });
+    }
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (Reflect.get(window, '__listProbe') as { paintedAt?: number }).paintedAt !== undefined,
+      undefined,
+      { timeout: 120_000, polling: 50 },
+    );
+    return await page.evaluate(() => {
+      const server = performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/web/'));
+      const sessionStart = server.find((entry) => entry.name.includes('/web/session/authenticate'));
+      const probe = Reflect.get(window, '__listProbe') as { paintedAt: number };
+      return {
+        sessionStartAt: sessionStart?.startTime ?? Number.NaN,
+        paintedAt: probe.paintedAt,
+        calls: server.length,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
