@@ -61,9 +61,11 @@ export const sampleDecodeRate: Benchmark = {
             (misses.length > 0 ? `; scanner missed ${misses.join(', ')}` : ''),
         );
       }
-      context.print(
+      context.judge(
         `all (${totals.images} images)`,
-        `scanner ${totals.decoder}, jsQR ${totals.jsqr}, zxing-cpp reference ${totals.reference}`,
+        `scanner ${totals.decoder} of ${totals.images}, jsQR ${totals.jsqr}, zxing-cpp reference ${totals.reference}`,
+        totals.images / totals.decoder,
+        1,
       );
     } finally {
       await browser.close();

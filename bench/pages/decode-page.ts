@@ -1,28 +1,36 @@
-// Bench page: times the barcode reader on one camera-sized frame, directly and through the frame decoder.
-import { openCodeReader, type DecoderEngine } from '../../src/platform/barcode';
+// Bench page: one camera-sized QR frame through the app's frame decoder and through zxing-wasm called directly for QR only.
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { openFrameDecoder } from '../../src/platform/frame-decoder';
 
 export type DecodeTimes = {
-  engine: DecoderEngine;
-  text: string;
-  openAndFirstMs: number;
-  readMs: number[];
-  decoderMs: number[];
+  /** The app's path: a bitmap of the frame handed to the frame decoder, until its codes come back. */
+  appMs: number[];
+  /** zxing-wasm's reader on the frame's ImageData, QR codes only, its default options. */
+  peerMs: number[];
+  appText: string;
+  peerText: string;
   offMainThread: boolean;
 };
 
 export type DecodeBenchApi = {
-  hasNativeDetector(): boolean;
   decodeTimes(
-    luma: number[],
+    lumaBase64: string,
     width: number,
     height: number,
     runs: number,
-    engine: DecoderEngine,
   ): Promise<DecodeTimes>;
 };
 
-function greyImage(luma: number[], width: number, height: number): ImageData {
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? zxingWasmUrl : prefix + path,
+  },
+});
+
+function greyImage(lumaBase64: string, width: number, height: number): ImageData {
+  const luma = Uint8Array.from(atob(lumaBase64), (c) => c.charCodeAt(0));
   const image = new ImageData(width, height);
   luma.forEach((value, i) => {
     image.data.set([value, value, value, 255], i * 4);
@@ -31,37 +39,25 @@ function greyImage(luma: number[], width: number, height: number): ImageData {
 }
 
 const api: DecodeBenchApi = {
-  hasNativeDetector: () => 'BarcodeDetector' in window,
-  async decodeTimes(luma, width, height, runs, engine) {
-    const image = greyImage(luma, width, height);
-    const opened = performance.now();
-    const reader = await openCodeReader(engine);
-    const first = await reader.read(image);
-    const openAndFirstMs = performance.now() - opened;
-    const readMs: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await reader.read(image);
-      readMs.push(performance.now() - start);
-    }
+  async decodeTimes(lumaBase64, width, height, runs) {
+    const image = greyImage(lumaBase64, width, height);
     const decoder = openFrameDecoder();
-    await decoder.decode(await createImageBitmap(image));
-    const decoderMs: number[] = [];
+    // First reads load the engines; they are not timed.
+    const appText = (await decoder.decode(await createImageBitmap(image)))[0]?.text ?? '';
+    const peerText = (await readBarcodes(image, { formats: ['QRCode'] }))[0]?.text ?? '';
+    const appMs: number[] = [];
+    const peerMs: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const start = performance.now();
+      let start = performance.now();
       await decoder.decode(await createImageBitmap(image));
-      decoderMs.push(performance.now() - start);
+      appMs.push(performance.now() - start);
+      start = performance.now();
+      await readBarcodes(image, { formats: ['QRCode'] });
+      peerMs.push(performance.now() - start);
     }
     const offMainThread = decoder.offMainThread;
     decoder.close();
-    return {
-      engine: reader.engine,
-      text: first[0]?.text ?? '',
-      openAndFirstMs,
-      readMs,
-      decoderMs,
-      offMainThread,
-    };
+    return { appMs, peerMs, appText, peerText, offMainThread };
   },
 };
 
