@@ -8,9 +8,9 @@ import {
 import { createEvent, newEventRecord } from '../src/server/calls/event-create-calls';
 import {
   fetchEvents,
-  fetchPartners,
+  fetchEventsRegistrations,
   readEvents,
-  readRegistrations,
+  readEventsRegistrations,
 } from '../src/server/calls/home-calls';
 import { findOrganiser, readOrganiser } from '../src/server/calls/sign-in-calls';
 import { fetchHttpLayer } from '../src/platform/fetch-http';
@@ -58,9 +58,17 @@ describe("the app's RpcClient against the development server", () => {
       EVENTS.past,
     ]);
     const underWay = events.find((event) => event.id === EVENTS.underWay);
-    expect(readRegistrations(await rpc.callModel(fetchPartners(EVENTS.underWay)))).toEqual({
-      partnerIds: [DOCTORS.marsh.id],
-      count: 1,
+    const ids = events.map((event) => event.id);
+    const registrations = async () =>
+      Object.fromEntries(
+        readEventsRegistrations(await rpc.callModel(fetchEventsRegistrations(ids)), ids),
+      );
+    expect(await registrations()).toEqual({
+      [EVENTS.future]: { partnerIds: [], count: 0 },
+      [EVENTS.cancelled]: { partnerIds: [], count: 0 },
+      [EVENTS.underWay]: { partnerIds: [DOCTORS.marsh.id], count: 1 },
+      // The walk-in counts but names nobody.
+      [EVENTS.past]: { partnerIds: [DOCTORS.albers.id], count: 2 },
     });
 
     const [doctor] = readDoctorRecords(await rpc.callModel(doctorLookup(DOCTORS.haddad.sequence)));
@@ -78,7 +86,7 @@ describe("the app's RpcClient against the development server", () => {
     );
     expect(created).toEqual(expect.any(Number));
 
-    expect(readRegistrations(await rpc.callModel(fetchPartners(EVENTS.underWay)))).toEqual({
+    expect((await registrations())[EVENTS.underWay]).toEqual({
       partnerIds: [DOCTORS.haddad.id, DOCTORS.marsh.id],
       count: 2,
     });

@@ -1,6 +1,13 @@
 // The home list's model calls on the wire and the narrowing of their answers.
 import { describe, expect, it } from 'vitest';
-import { fetchEvents, fetchPartners, readEvents, readRegistrations } from './home-calls';
+import {
+  fetchEvents,
+  fetchEventsRegistrations,
+  fetchPartners,
+  readEvents,
+  readEventsRegistrations,
+  readRegistrations,
+} from './home-calls';
 
 describe('the home list calls', () => {
   it("searches the organiser's events other than drafts, newest first, members in order", () => {
@@ -9,6 +16,13 @@ describe('the home list calls', () => {
         '"domain":[["state","!=","draft"],["organizer_id","=",101]],' +
         '"fields":["id","name","state","point","organizer_id","date_begin","date_end","location","location1"],' +
         '"order":"date_begin desc"}}',
+    );
+  });
+
+  it('searches the registrations of all listed events at once, for their events and partners', () => {
+    expect(JSON.stringify(fetchEventsRegistrations([14, 11, 12]))).toBe(
+      '{"model":"event.registration","method":"search_read","args":[],"kwargs":{"context":{},' +
+        '"domain":[["event_id","in",[14,11,12]]],"fields":["event_id","partner_id"]}}',
     );
   });
 
@@ -86,5 +100,39 @@ describe('readRegistrations', () => {
     ['no list', null],
   ])('refuses %s', (_case, answer) => {
     expect(() => readRegistrations(answer)).toThrow(Error);
+  });
+});
+
+describe('readEventsRegistrations', () => {
+  const at = (eventId: number, partner: [number, string] | false) => ({
+    id: 1,
+    event_id: [eventId, `Event ${eventId}`],
+    partner_id: partner,
+  });
+
+  it("groups by event in the server's order; walk-ins count but name nobody; events without any show 0", () => {
+    const answer = [
+      at(11, [206, 'Dr. Theo Marsh']),
+      at(12, [201, 'Dr. Nina Albers']),
+      at(11, false),
+      at(11, [201, 'Dr. Nina Albers']),
+      at(12, false),
+      at(11, [206, 'Dr. Theo Marsh']),
+    ];
+    expect(Object.fromEntries(readEventsRegistrations(answer, [14, 11, 12]))).toEqual({
+      14: { partnerIds: [], count: 0 },
+      11: { partnerIds: [206, 201, 206], count: 4 },
+      12: { partnerIds: [201], count: 2 },
+    });
+  });
+
+  it.each([
+    ['a registration of an event not asked for', [at(99, [201, 'Dr. Nina Albers'])]],
+    ['an event as a bare id', [{ event_id: 11, partner_id: [201, 'Dr. Nina Albers'] }]],
+    ['a registration without its event', [{ event_id: false, partner_id: false }]],
+    ['a bare partner id', [{ event_id: [11, 'Event 11'], partner_id: 201 }]],
+    ['no list', { records: [] }],
+  ])('refuses %s', (_case, answer) => {
+    expect(() => readEventsRegistrations(answer, [11, 12])).toThrow(Error);
   });
 });

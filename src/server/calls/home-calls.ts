@@ -52,6 +52,15 @@ export function fetchPartners(eventId: number): ModelCallParams {
   return searchRead('event.registration', [['event_id.id', '=', eventId]], ['partner_id']);
 }
 
+/** The registrations of all the listed events in one search, each with its event. */
+export function fetchEventsRegistrations(eventIds: readonly number[]): ModelCallParams {
+  return searchRead(
+    'event.registration',
+    [['event_id', 'in', [...eventIds]]],
+    ['event_id', 'partner_id'],
+  );
+}
+
 function textOrFalse(value: unknown): string | false {
   return typeof value === 'string' ? value : false;
 }
@@ -82,14 +91,46 @@ export function readEvents(answer: unknown): EventRecord[] {
   });
 }
 
+/** A reference as the server sends it, (id, display name); undefined for anything else. */
+function referencedId(value: unknown): number | undefined {
+  return Array.isArray(value) && Number.isSafeInteger(value[0]) ? (value[0] as number) : undefined;
+}
+
+// A registration without a partner (a walk-in) counts but names nobody.
+function partnerOf(registration: ServerRecord): number | undefined {
+  const partner = registration['partner_id'];
+  if (partner === false) return undefined;
+  const id = referencedId(partner);
+  if (id === undefined) throw new Error('A registration names its partner in an unknown form');
+  return id;
+}
+
 export function readRegistrations(answer: unknown): EventRegistrations {
   const registrations = recordList(answer, 'registration search');
-  const partnerIds = registrations.flatMap((registration) => {
-    const partner = registration['partner_id'];
-    // A registration without a partner (a walk-in) counts but names nobody.
-    if (partner === false) return [];
-    if (Array.isArray(partner) && Number.isSafeInteger(partner[0])) return [partner[0] as number];
-    throw new Error('A registration names its partner in an unknown form');
-  });
+  const partnerIds = registrations.flatMap((registration) => partnerOf(registration) ?? []);
   return { partnerIds, count: registrations.length };
+}
+
+/**
+ * Groups the answer of `fetchEventsRegistrations` by event, each event's registrations in the
+ * server's order; every asked event has an entry, one without registrations an empty one.
+ */
+export function readEventsRegistrations(
+  answer: unknown,
+  eventIds: readonly number[],
+): Map<number, EventRegistrations> {
+  const byEvent = new Map<number, EventRegistrations>(
+    eventIds.map((id) => [id, { partnerIds: [], count: 0 }]),
+  );
+  for (const registration of recordList(answer, 'registration search')) {
+    const eventId = referencedId(registration['event_id']);
+    const registrations = eventId === undefined ? undefined : byEvent.get(eventId);
+    if (registrations === undefined) {
+      throw new Error('A registration names no event of the list');
+    }
+    const partnerId = partnerOf(registration);
+    if (partnerId !== undefined) registrations.partnerIds.push(partnerId);
+    registrations.count += 1;
+  }
+  return byEvent;
 }

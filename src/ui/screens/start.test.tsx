@@ -325,10 +325,25 @@ describe('the home screen', () => {
       });
     });
 
-    it('says "No Records" for an organiser without events', async () => {
+    it('loads in three calls: the session start, the event search, one registration search', async () => {
+      await signedIn(ORGANISER);
+      showHome();
+      expect(await eventRows()).toHaveLength(4);
+      expect(fetchSpy.mock.calls.map(([input]) => new URL(String(input)).pathname)).toEqual([
+        '/web/session/authenticate',
+        '/web/dataset/call_kw',
+        '/web/dataset/call_kw',
+      ]);
+      expect(searchesOf('event.event')).toBe(1);
+      expect(requestsWith('"domain":[["event_id","in",[14,15,11,12]]]')).toBe(1);
+    });
+
+    it('says "No Records" for an organiser without events, asking for no registrations', async () => {
       await signedIn({ id: 103, name: 'Dr. Petra Lind' });
       showHome();
       expect(await screen.findByText('No Records')).toBeVisible();
+      expect(searchesOf('event.event')).toBe(1);
+      expect(searchesOf('event.registration')).toBe(0);
     });
 
     it('says "Unable to fetch data" when a registration search fails', async () => {
@@ -457,8 +472,8 @@ describe('the home screen', () => {
 
     const registrationSearches = searchesOf('event.registration');
     release();
-    // The older load goes on with one registration search per event, then ends.
-    await waitFor(() => expect(searchesOf('event.registration')).toBe(registrationSearches + 4));
+    // The older load goes on with its registration search, then ends.
+    await waitFor(() => expect(searchesOf('event.registration')).toBe(registrationSearches + 1));
     await act(async () => {
       await Promise.all(bodies);
       // The replies are in; what follows them runs before the next task.

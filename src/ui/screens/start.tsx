@@ -235,12 +235,14 @@ class _MyHomePageState {
   async fetchEvents(): Promise<HomeEvent[] | undefined> {
     if (this.uid === 0 || this.session === undefined) return undefined;
     const answer = await startClient().callModel(homeCalls.fetchEvents(this.uid));
-    const events: HomeEvent[] = [];
-    // One event after the other, as the server is asked for each event's registrations.
-    for (const event of homeCalls.readEvents(answer)) {
-      events.push({ ...event, registrations: await this.fetchPartners(event.id) });
-    }
-    return events;
+    const events = homeCalls.readEvents(answer);
+    if (events.length === 0) return [];
+    // The registrations of every listed event come in one search, whatever the number of events.
+    const registrations = await this.fetchPartners(events.map((event) => event.id));
+    return events.map((event) => ({
+      ...event,
+      registrations: registrations.get(event.id) ?? { partnerIds: [], count: 0 },
+    }));
   }
 
   /** The load of one drawing: the list, stamped with when it came; offline, the kept copy. */
@@ -275,9 +277,10 @@ class _MyHomePageState {
       : { events: copy.events, readAt, keptAt: copy.savedAt };
   }
 
-  async fetchPartners(eventId: number): Promise<EventRegistrations> {
-    return homeCalls.readRegistrations(
-      await startClient().callModel(homeCalls.fetchPartners(eventId)),
+  async fetchPartners(eventIds: readonly number[]): Promise<Map<number, EventRegistrations>> {
+    return homeCalls.readEventsRegistrations(
+      await startClient().callModel(homeCalls.fetchEventsRegistrations(eventIds)),
+      eventIds,
     );
   }
 
