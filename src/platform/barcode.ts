@@ -1,9 +1,5 @@
-// Reads barcodes from images: the platform's BarcodeDetector when it reads any format, else ZXing (WebAssembly served by the app).
-import {
-  BarcodeDetector as ZXingBarcodeDetector,
-  prepareZXingModule,
-  type BarcodeFormat,
-} from 'barcode-detector/ponyfill';
+// Reads QR codes from camera frames: the platform's BarcodeDetector where it reads them, else ZXing (WebAssembly served by the app).
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
 export type ScannedCode = { text: string; format: string };
@@ -14,11 +10,33 @@ export type CodeImage = ImageBitmap | ImageData;
 
 export type CodeReader = {
   readonly engine: DecoderEngine;
-  readonly formats: readonly string[];
   read(image: CodeImage): Promise<ScannedCode[]>;
 };
 
-type DetectorClass = typeof ZXingBarcodeDetector;
+/** The one format the app reads, in the platform detector's naming. */
+export const QR_CODE = 'qr_code';
+
+/**
+ * QR codes only, and none of ZXing's extra passes (a harder search, rotated, inverted and
+ * downscaled copies of the frame): every real QR photo the app is measured on reads without them.
+ */
+export const ZXING_READ_OPTIONS: ReaderOptions = {
+  formats: ['QRCode'],
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+  textMode: 'Plain',
+};
+
+type NativeDetector = {
+  detect(image: CodeImage): Promise<{ rawValue: string; format: string }[]>;
+};
+
+type NativeDetectorClass = {
+  new (options: { formats: string[] }): NativeDetector;
+  getSupportedFormats(): Promise<string[]>;
+};
 
 // Without this the ZXing module fetches its .wasm from a public CDN.
 const zxingOverrides = {
@@ -26,46 +44,72 @@ const zxingOverrides = {
     path.endsWith('.wasm') ? zxingWasmUrl : prefix + path,
 };
 
-function nativeDetectorClass(): DetectorClass | undefined {
+function nativeDetectorClass(): NativeDetectorClass | undefined {
   const candidate: unknown = Reflect.get(globalThis, 'BarcodeDetector');
-  // The standard API has the same shape as the ZXing stand-in.
-  return typeof candidate === 'function' ? (candidate as DetectorClass) : undefined;
+  return typeof candidate === 'function' ? (candidate as NativeDetectorClass) : undefined;
 }
 
-async function nativeFormats(detector: DetectorClass): Promise<readonly BarcodeFormat[]> {
+async function readsQrCodes(detector: NativeDetectorClass): Promise<boolean> {
   try {
-    return await detector.getSupportedFormats();
+    return (await detector.getSupportedFormats()).includes(QR_CODE);
   } catch (error) {
     console.warn('The platform barcode detector does not list its formats', error);
-    return [];
+    return false;
   }
 }
 
-function readerOver(
-  engine: DecoderEngine,
-  detectorClass: DetectorClass,
-  formats: readonly BarcodeFormat[],
-): CodeReader {
-  const detector = new detectorClass({ formats: [...formats] });
-  return {
-    engine,
-    formats,
-    async read(image) {
-      const found = await detector.detect(image);
-      return found.map((code) => ({ text: code.rawValue, format: code.format }));
-    },
+type PixelContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function newPixelContext(image: ImageBitmap): PixelContext {
+  const settings: CanvasRenderingContext2DSettings = { willReadFrequently: true };
+  const context: PixelContext | null =
+    typeof OffscreenCanvas === 'function'
+      ? new OffscreenCanvas(image.width, image.height).getContext('2d', settings)
+      : document.createElement('canvas').getContext('2d', settings);
+  if (context === null) throw new Error('The platform gives no 2D canvas to read frames from');
+  return context;
+}
+
+/**
+ * The pixels of a frame, drawn on one canvas kept for every frame; made for reading back, so
+ * the platform keeps it in memory instead of on the graphics card.
+ */
+function framePixels(): (image: CodeImage) => ImageData {
+  let context: PixelContext | undefined;
+  return (image) => {
+    if ('data' in image) return image;
+    context ??= newPixelContext(image);
+    const { canvas } = context;
+    if (canvas.width !== image.width || canvas.height !== image.height) {
+      canvas.width = image.width;
+      canvas.height = image.height;
+    }
+    context.drawImage(image, 0, 0);
+    return context.getImageData(0, 0, image.width, image.height);
   };
 }
 
-/** Opens a reader for every format it supports; `prefer` picks ZXing even where the platform reads codes. */
-export async function openCodeReader(prefer?: DecoderEngine): Promise<CodeReader> {
-  const native = prefer === 'zxing' ? undefined : nativeDetectorClass();
-  if (native) {
-    const formats = await nativeFormats(native);
-    if (formats.length > 0) return readerOver('native', native, formats);
+/** Opens a reader of QR codes: the platform's detector when it reads them, else ZXing. */
+export async function openCodeReader(): Promise<CodeReader> {
+  const native = nativeDetectorClass();
+  if (native !== undefined && (await readsQrCodes(native))) {
+    const detector = new native({ formats: [QR_CODE] });
+    return {
+      engine: 'native',
+      async read(image) {
+        const found = await detector.detect(image);
+        return found.map((code) => ({ text: code.rawValue, format: code.format }));
+      },
+    };
   }
   // Loads the WebAssembly now, so a failure shows here and the first frame is not slow.
   await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
-  const formats = await ZXingBarcodeDetector.getSupportedFormats();
-  return readerOver('zxing', ZXingBarcodeDetector, formats);
+  const pixelsOf = framePixels();
+  return {
+    engine: 'zxing',
+    async read(image) {
+      const found = await readBarcodes(pixelsOf(image), ZXING_READ_OPTIONS);
+      return found.map((code) => ({ text: code.text, format: QR_CODE }));
+    },
+  };
 }

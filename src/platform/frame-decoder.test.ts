@@ -6,7 +6,7 @@ import { decodeVideoFrames, openFrameDecoder, type FrameDecoder } from './frame-
 const engine = vi.hoisted(() => ({ read: vi.fn() }));
 
 vi.mock('./barcode', () => ({
-  openCodeReader: async () => ({ engine: 'zxing', formats: ['qr_code'], read: engine.read }),
+  openCodeReader: async () => ({ engine: 'zxing', read: engine.read }),
 }));
 
 type Deferred = { frame: ImageBitmap; resolve(codes: ScannedCode[]): void; reject(e: Error): void };
