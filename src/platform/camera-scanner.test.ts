@@ -31,9 +31,16 @@ vi.mock('./frame-decoder', () => ({
 
 type FakeTrack = { stop: ReturnType<typeof vi.fn> };
 let tracks: FakeTrack[];
+let asked: MediaStreamConstraints[];
 
+// A portrait phone's camera area.
 function fakeVideo() {
-  return { srcObject: null as MediaStream | null, play: vi.fn(async () => {}) };
+  return {
+    srcObject: null as MediaStream | null,
+    play: vi.fn(async () => {}),
+    clientWidth: 412,
+    clientHeight: 688,
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -41,13 +48,15 @@ const runningTracks = () => tracks.filter((t) => t.stop.mock.calls.length === 0)
 
 beforeEach(() => {
   tracks = [];
+  asked = [];
   appEvents.pause.length = 0;
   appEvents.resume.length = 0;
   frames.loops.length = 0;
   frames.closed = 0;
   vi.stubGlobal('navigator', {
     mediaDevices: {
-      getUserMedia: async () => {
+      getUserMedia: async (constraints: MediaStreamConstraints) => {
+        asked.push(constraints);
         const track = { stop: vi.fn() };
         tracks.push(track);
         return { getTracks: () => [track], getVideoTracks: () => [] };
@@ -62,10 +71,13 @@ afterEach(() => {
 });
 
 describe('startCameraScanner', () => {
-  it('plays the camera in the video and decodes its frames', async () => {
+  it('plays the camera in the video, at the size of its area, and decodes its frames', async () => {
     const video = fakeVideo();
     startCameraScanner(video as unknown as HTMLVideoElement, vi.fn());
     await settle();
+    expect(asked.map(({ video }) => video)).toEqual([
+      expect.objectContaining({ width: { ideal: 688 }, height: { ideal: 480 } }),
+    ]);
     expect(video.srcObject).not.toBeNull();
     expect(video.play).toHaveBeenCalled();
     expect(frames.loops).toHaveLength(1);

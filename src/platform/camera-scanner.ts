@@ -1,7 +1,7 @@
 // Runs the back camera into a video element and decodes its frames, pausing while the app is in the background.
 import { onPause, onResume } from './app-events';
 import type { ScannedCode } from './barcode';
-import { backCamera, type CameraProblem } from './camera';
+import { backCamera, pictureSizeFor, type CameraProblem } from './camera';
 import { decodeVideoFrames, openFrameDecoder, type FrameDecoder } from './frame-decoder';
 
 export type CameraState =
@@ -23,7 +23,10 @@ export function startCameraScanner(
   onFrame: (codes: ScannedCode[]) => void,
   onState: (state: CameraState) => void = () => {},
 ): CameraScanner {
-  const camera = backCamera();
+  // The video covers the camera area; before layout (or without one) it measures 0 by 0.
+  const camera = backCamera(
+    pictureSizeFor({ width: video.clientWidth, height: video.clientHeight }),
+  );
   let decoder: FrameDecoder | undefined;
   let stopFrames: (() => void) | undefined;
   let released = false;

@@ -1,6 +1,6 @@
-// Tests of the back camera: what it asks for, why it does not start, the torch, and stops that overtake a start.
+// Tests of the back camera: the picture size for an area, what it asks for, why it does not start, the torch, and stops that overtake a start.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backCamera } from './camera';
+import { backCamera, pictureSizeFor } from './camera';
 
 function fakeStream(capabilities: Record<string, unknown> = {}) {
   const track = {
@@ -24,17 +24,19 @@ afterEach(() => {
 });
 
 describe('backCamera', () => {
-  it('asks for the back camera without sound and gives its stream', async () => {
+  it('asks for the back camera without sound, at the picture size given, and gives its stream', async () => {
     const { stream, track } = fakeStream();
     const getUserMedia = stubCamera(async () => stream);
-    const camera = backCamera();
+    const camera = backCamera({ width: 688, height: 480 });
     expect(await camera.start()).toEqual({ kind: 'running', stream });
-    expect(getUserMedia).toHaveBeenCalledWith(
-      expect.objectContaining({
-        audio: false,
-        video: expect.objectContaining({ facingMode: { ideal: 'environment' } }),
-      }),
-    );
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: false,
+      video: {
+        facingMode: { ideal: 'environment' },
+        width: { ideal: 688 },
+        height: { ideal: 480 },
+      },
+    });
     expect(track.applyConstraints).not.toHaveBeenCalled();
     camera.stop();
     expect(track.stop).toHaveBeenCalledOnce();
@@ -111,5 +113,17 @@ describe('backCamera', () => {
     camera.release();
     expect(await camera.start()).toEqual({ kind: 'stopped' });
     expect(getUserMedia).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('pictureSizeFor', () => {
+  it.each([
+    ['a phone in portrait', { width: 412, height: 688 }, { width: 688, height: 480 }],
+    ['a phone in landscape', { width: 860, height: 310.5 }, { width: 860, height: 480 }],
+    ['a tablet', { width: 1024, height: 1150 }, { width: 1150, height: 720 }],
+    ['a wide desktop window', { width: 1900, height: 900 }, { width: 1280, height: 720 }],
+    ['an area not laid out yet', { width: 0, height: 0 }, { width: 640, height: 480 }],
+  ])('asks for %s: no less than VGA, no more than 720p', (_case, area, picture) => {
+    expect(pictureSizeFor(area)).toEqual(picture);
   });
 });

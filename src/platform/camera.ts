@@ -1,12 +1,41 @@
-// The phone's back camera through getUserMedia, opened with the torch off; the torch where the camera has one.
-const BACK_CAMERA: MediaStreamConstraints = {
-  audio: false,
-  video: {
-    facingMode: { ideal: 'environment' },
-    width: { ideal: 1280 },
-    height: { ideal: 720 },
-  },
-};
+// The phone's back camera through getUserMedia, at the size its picture is shown, opened with the torch off; the torch where the camera has one.
+
+export type PictureSize = { width: number; height: number };
+
+// Below VGA a code held at arm's length has too few pixels per module; above 720p the
+// picture only adds decode time.
+const SMALLEST_PICTURE: PictureSize = { width: 640, height: 480 };
+const LARGEST_PICTURE: PictureSize = { width: 1280, height: 720 };
+
+const within = (value: number, least: number, most: number) =>
+  Math.min(most, Math.max(least, Math.ceil(value)));
+
+/**
+ * The camera picture to ask for where it is shown covering an area of this size (CSS pixels):
+ * one camera pixel per CSS pixel is what decoding what the organiser sees needs. Cameras give
+ * landscape pictures, so the area's longer side is the picture's width.
+ */
+export function pictureSizeFor(area: PictureSize): PictureSize {
+  return {
+    width: within(Math.max(area.width, area.height), SMALLEST_PICTURE.width, LARGEST_PICTURE.width),
+    height: within(
+      Math.min(area.width, area.height),
+      SMALLEST_PICTURE.height,
+      LARGEST_PICTURE.height,
+    ),
+  };
+}
+
+function backCameraConstraints(picture: PictureSize): MediaStreamConstraints {
+  return {
+    audio: false,
+    video: {
+      facingMode: { ideal: 'environment' },
+      width: { ideal: picture.width },
+      height: { ideal: picture.height },
+    },
+  };
+}
 
 /** Why the camera does not run: refused by the organiser, none there, held or broken, or no camera access at all. */
 export type CameraProblem = 'refused' | 'missing' | 'busy' | 'unsupported';
@@ -58,13 +87,16 @@ const PROBLEMS: Record<string, CameraProblem> = {
   OverconstrainedError: 'missing',
 };
 
-async function openBackCamera(): Promise<CameraStart> {
+async function openBackCamera(picture: PictureSize): Promise<CameraStart> {
   if (!navigator.mediaDevices?.getUserMedia) {
     console.warn('No camera access on this platform (getUserMedia is missing)');
     return { kind: 'failed', problem: 'unsupported' };
   }
   try {
-    return { kind: 'running', stream: await navigator.mediaDevices.getUserMedia(BACK_CAMERA) };
+    return {
+      kind: 'running',
+      stream: await navigator.mediaDevices.getUserMedia(backCameraConstraints(picture)),
+    };
   } catch (error) {
     const name = error instanceof Error ? error.name : '';
     const problem = PROBLEMS[name] ?? 'busy';
@@ -76,7 +108,8 @@ async function openBackCamera(): Promise<CameraStart> {
   }
 }
 
-export function backCamera(): BackCamera {
+/** The back camera, asked for pictures of about `picture`'s size. */
+export function backCamera(picture: PictureSize = SMALLEST_PICTURE): BackCamera {
   let running: MediaStream | undefined;
   let released = false;
   // A start answered after a stop or a newer start closes its stream again.
@@ -93,7 +126,7 @@ export function backCamera(): BackCamera {
       if (released) return { kind: 'stopped' };
       if (running) return { kind: 'running', stream: running };
       const mine = ++generation;
-      const opened = await openBackCamera();
+      const opened = await openBackCamera(picture);
       if (opened.kind !== 'running') return opened;
       if (mine !== generation || released) {
         stopTracks(opened.stream);
