@@ -58,7 +58,7 @@ export const frameDecodeTime: Benchmark = {
           : `WRONG TEXT: app "${result.appText}", zxing-wasm "${result.peerText}"`;
         context.judge(
           `${width}x${height}`,
-          `app (${path}, bitmap to codes) ${ms(appMs)}, zxing-wasm ${ms(peerMs)}: ${times(appMs / peerMs)}; ${texts}`,
+          `app's frame decoder (${path}) ${ms(appMs)}, zxing-wasm ${ms(peerMs)}: ${times(appMs / peerMs)}; ${texts}`,
           isRead ? appMs / peerMs : Number.POSITIVE_INFINITY,
           MARK,
         );

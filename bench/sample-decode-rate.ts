@@ -1,4 +1,4 @@
-// Decode rate on real QR photos (../shared/qr-samples): the scanner's decode path beside zxing-cpp's reference and jsQR.
+// Decode rate on real QR photos (../shared/qr-samples): the scanner's decode path beside ZXing with every extra pass, zxing-cpp's reference and jsQR.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openBenchPage, type Benchmark } from './benchmark';
@@ -28,13 +28,14 @@ export const sampleDecodeRate: Benchmark = {
       .map((entry) => entry.name)
       .sort();
     const { page, browser } = await openBenchPage(context, 'bench/pages/samples.html');
-    const totals = { images: 0, decoder: 0, jsqr: 0, reference: 0 };
+    const totals = { images: 0, decoder: 0, everyPass: 0, jsqr: 0, reference: 0 };
     try {
       for (const folder of folders) {
         const files = (await readdir(join(SAMPLES, folder))).sort();
         const images = files.filter((f) => (f.split('.').pop() ?? '') in IMAGE_TYPES);
         let decoderHits = 0;
         let jsqrHits = 0;
+        let everyPassHits = 0;
         const misses: string[] = [];
         for (const image of images) {
           const stem = image.replace(/\.[^.]+$/, '');
@@ -49,21 +50,25 @@ export const sampleDecodeRate: Benchmark = {
           if (reading.decoder.includes(expected)) decoderHits++;
           else misses.push(stem);
           if (reading.jsqr === expected) jsqrHits++;
+          if (reading.zxingEveryPass.includes(expected)) everyPassHits++;
         }
         const reference = REFERENCE[folder];
         totals.images += images.length;
         totals.decoder += decoderHits;
         totals.jsqr += jsqrHits;
+        totals.everyPass += everyPassHits;
         totals.reference += reference ?? 0;
         context.print(
           `${folder} (${images.length} images)`,
-          `scanner ${decoderHits}, jsQR ${jsqrHits}, zxing-cpp reference ${reference ?? '?'}` +
+          `scanner ${decoderHits}, every ZXing pass ${everyPassHits}, jsQR ${jsqrHits}, ` +
+            `zxing-cpp reference ${reference ?? '?'}` +
             (misses.length > 0 ? `; scanner missed ${misses.join(', ')}` : ''),
         );
       }
       context.judge(
         `all (${totals.images} images)`,
-        `scanner ${totals.decoder} of ${totals.images}, jsQR ${totals.jsqr}, zxing-cpp reference ${totals.reference}`,
+        `scanner ${totals.decoder} of ${totals.images}, every ZXing pass ${totals.everyPass}, ` +
+          `jsQR ${totals.jsqr}, zxing-cpp reference ${totals.reference}`,
         totals.images / totals.decoder,
         1,
       );

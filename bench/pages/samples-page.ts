@@ -1,8 +1,21 @@
-// Bench page: reads still photos through the scanner's own frame decoder and through jsQR.
+// Bench page: reads still photos through the scanner's own frame decoder, through ZXing with all its extra passes, and through jsQR.
 import jsQR from 'jsqr';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { openFrameDecoder } from '../../src/platform/frame-decoder';
 
-export type SampleReading = { decoder: string[]; jsqr: string | undefined };
+export type SampleReading = {
+  decoder: string[];
+  zxingEveryPass: string[];
+  jsqr: string | undefined;
+};
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? zxingWasmUrl : prefix + path,
+  },
+});
 
 export type SamplesBenchApi = { read(base64: string, type: string): Promise<SampleReading> };
 
@@ -22,7 +35,13 @@ const api: SamplesBenchApi = {
     bitmap.close();
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
     const jsqr = jsQR(pixels.data, pixels.width, pixels.height)?.data;
-    return { decoder: codes.map((code) => code.text), jsqr };
+    // zxing-wasm's defaults: a harder search, rotated, inverted and downscaled copies.
+    const everyPass = await readBarcodes(pixels, { formats: ['QRCode'] });
+    return {
+      decoder: codes.map((code) => code.text),
+      zxingEveryPass: everyPass.map((code) => code.text),
+      jsqr,
+    };
   },
 };
 
