@@ -1,6 +1,4 @@
 // The app's entry and root: theme, locale, the page stack with the home page, and notices.
-import '@fortawesome/fontawesome-svg-core/styles.css';
-import { config as fontAwesomeConfig } from '@fortawesome/fontawesome-svg-core';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -12,9 +10,6 @@ import { registerServiceWorker } from './platform/service-worker';
 import { MyHomePage } from './ui/screens/start';
 import { NoticeHost } from './ui/widgets/notice-dialog';
 import { PageStackRoot } from './ui/widgets/page-stack';
-
-// Font Awesome's styles come bundled from the import above, not injected at run time.
-fontAwesomeConfig.autoAddCss = false;
 
 const APP_TITLE = 'Quorvia';
 const theme = createTheme();

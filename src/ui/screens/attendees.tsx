@@ -1,6 +1,5 @@
 // The attendees screen: one CPD event's details and the people registered for it.
 import { faArrowsRotate } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -34,6 +33,7 @@ import { showServerDate } from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
+import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack } from '../widgets/page-stack';
@@ -293,7 +293,7 @@ export function AttendeesPage({ title, eventId }: AttendeesPageProps): ReactElem
         title={title}
         actions={
           <IconButton aria-label="Refresh" color="inherit" onClick={state.refresh}>
-            <FontAwesomeIcon icon={faArrowsRotate} />
+            <FaIcon icon={faArrowsRotate} />
           </IconButton>
         }
       />

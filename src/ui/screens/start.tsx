@@ -1,6 +1,5 @@
 // The home screen: the signed-in organiser's CPD events, the root of the page stack.
 import { faArrowsRotate, faScrewdriverWrench } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import PeopleIcon from '@mui/icons-material/People';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import Box from '@mui/material/Box';
@@ -32,6 +31,7 @@ import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
 import { CheckInUploads } from '../widgets/check-in-uploads';
+import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
@@ -512,7 +512,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         title={state.title}
         actions={
           <IconButton color="inherit" aria-label="Refresh" onClick={() => state.refresh()}>
-            <FontAwesomeIcon icon={faArrowsRotate} />
+            <FaIcon icon={faArrowsRotate} />
           </IconButton>
         }
       />
@@ -538,7 +538,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
           onClick={() => state.openSettings()}
           sx={{ position: 'absolute', right: 16, bottom: 72 }}
         >
-          <FontAwesomeIcon icon={faScrewdriverWrench} size="lg" />
+          <FaIcon icon={faScrewdriverWrench} size="lg" />
         </Fab>
       </Tooltip>
       <CpdBottomBar

@@ -1,11 +1,11 @@
 // The two-item bottom navigation bar of the home and attendees screens.
 import { faCirclePlus } from '@fortawesome/free-solid-svg-icons';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
 import HomeIcon from '@mui/icons-material/Home';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
 import type { ReactElement } from 'react';
+import { FaIcon } from './fa-icon';
 
 export type CpdBottomBarProps = { newEventLabel: string; onTabTapped: (index: number) => void };
 
@@ -23,7 +23,7 @@ export function CpdBottomBar({ newEventLabel, onTabTapped }: CpdBottomBarProps):
         <BottomNavigationAction label="Home" icon={<HomeIcon />} />
         <BottomNavigationAction
           label={newEventLabel}
-          icon={<FontAwesomeIcon icon={faCirclePlus} style={{ fontSize: 24 }} />}
+          icon={<FaIcon icon={faCirclePlus} style={{ fontSize: 24 }} />}
         />
       </BottomNavigation>
     </Paper>
