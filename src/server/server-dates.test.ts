@@ -16,6 +16,7 @@ describe('showServerDate', () => {
     ['Europe/Athens', '2024-03-05 22:30:00', '06/03/2024'],
     ['Pacific/Kiritimati', '2024-12-31 10:00:00', '01/01/2025'],
     ['America/Los_Angeles', '2024-01-01 03:00:00', '31/12/2023'],
+    ['UTC', '0987-03-05 12:00:00', '05/03/0987'],
   ])('in %s shows %s as %s', (zone, text, shown) => {
     process.env['TZ'] = zone;
     expect(showServerDate(text)).toBe(shown);

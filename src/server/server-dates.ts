@@ -1,6 +1,4 @@
 // Reading the server's date-times, which Odoo always writes in UTC, and showing them as local dates.
-import { format } from 'date-fns';
-
 const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** The instant of a server date-time text "YYYY-MM-DD HH:MM:SS" (UTC), or undefined when unreadable. */
@@ -22,17 +20,23 @@ export function parseServerDateTime(text: string): Date | undefined {
   return instant;
 }
 
-function shown(value: string | false, pattern: string): string {
+const digits = (value: number, count: number) => String(value).padStart(count, '0');
+
+// Written out here, so that the lists need no date library.
+function shown(value: string | false, write: (instant: Date) => string): string {
   const instant = value === false ? undefined : parseServerDateTime(value);
-  return instant === undefined ? '' : format(instant, pattern);
+  return instant === undefined ? '' : write(instant);
 }
 
 /** A server date-time as "dd/MM/yyyy" in the phone's time zone; empty when unset or unreadable. */
 export function showServerDate(value: string | false): string {
-  return shown(value, 'dd/MM/yyyy');
+  return shown(
+    value,
+    (t) => `${digits(t.getDate(), 2)}/${digits(t.getMonth() + 1, 2)}/${digits(t.getFullYear(), 4)}`,
+  );
 }
 
 /** A server date-time's time of day as "HH:mm" in the phone's time zone, likewise. */
 export function showServerTime(value: string | false): string {
-  return shown(value, 'HH:mm');
+  return shown(value, (t) => `${digits(t.getHours(), 2)}:${digits(t.getMinutes(), 2)}`);
 }
