@@ -1,9 +1,6 @@
-// The app's entry and root: theme, locale, the page stack with the home page, and notices.
+// The app's entry and root: theme, the page stack with the home page, and notices.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS } from 'date-fns/locale/en-US';
 import { useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './platform/service-worker';
@@ -21,10 +18,8 @@ function MyApp(): ReactElement {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <PageStackRoot root={<MyHomePage title="CPD Management" />} />
-        <NoticeHost />
-      </LocalizationProvider>
+      <PageStackRoot root={<MyHomePage title="CPD Management" />} />
+      <NoticeHost />
     </ThemeProvider>
   );
 }
