@@ -1,5 +1,7 @@
 // The app's life events: the phone's back button, pause and resume, and the browser's history.
 import { App } from '@capacitor/app';
+// Bundled with the app's first code: otherwise the plugin downloads its browser half at its first call.
+import '@capacitor/app/dist/esm/web.js';
 import type { PluginListenerHandle } from '@capacitor/core';
 
 type Unsubscribe = () => void;

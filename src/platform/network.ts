@@ -1,5 +1,7 @@
 // The app's one connectivity monitor over @capacitor/network, replaceable in tests.
 import { Network, type ConnectionStatus } from '@capacitor/network';
+// Bundled with the app's first code: otherwise the plugin downloads its browser half at its first call.
+import '@capacitor/network/dist/esm/web.js';
 
 export type ConnectionKind = 'wifi' | 'cellular' | 'ethernet' | 'none' | 'unknown';
 

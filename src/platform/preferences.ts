@@ -1,5 +1,8 @@
 // Permanent key-value storage of texts over @capacitor/preferences, replaceable in tests.
 import { Preferences } from '@capacitor/preferences';
+// Bundled with the app's first code: otherwise the store's first read waits for a download of
+// the plugin's browser half, and the first server call waits for that read.
+import '@capacitor/preferences/dist/esm/web.js';
 
 export type PreferencesBackend = {
   keys(): Promise<string[]>;

@@ -1,5 +1,8 @@
 // The service account's credentials: the build's values in a browser, Keychain or Keystore on a phone.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+// Bundled with the app's first code: on a phone the first session start reads the credentials,
+// which would otherwise wait for a download of the plugin's phone half.
+import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
 import { Capacitor } from '@capacitor/core';
 
 export type ServiceCredentials = { login: string; password: string };
