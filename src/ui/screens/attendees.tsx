@@ -35,11 +35,10 @@ import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
 import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
-import { NewEventPage, ScanScreen } from '../widgets/lazy-screens';
+import { NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack } from '../widgets/page-stack';
 import { useRedraw } from '../widgets/use-redraw';
-import { SettingsPage } from './settings';
 
 export type AttendeesPageProps = { title: string; eventId: number };
 

@@ -33,12 +33,11 @@ import { CpdBottomBar } from '../widgets/bottom-bar';
 import { CheckInUploads } from '../widgets/check-in-uploads';
 import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
-import { NewEventPage, ScanScreen } from '../widgets/lazy-screens';
+import { NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
 import { useRedraw } from '../widgets/use-redraw';
 import { AttendeesPage } from './attendees';
-import { SettingsPage } from './settings';
 
 let client: RpcClient | undefined;
 

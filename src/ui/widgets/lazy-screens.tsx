@@ -1,7 +1,8 @@
-// The new event form and the scan screen, loaded when first opened, so that neither the date
-// pickers nor the camera and its decoder weigh on the app's first load.
+// The new event form, the scan screen and the sign-in page, loaded when first opened, so that
+// neither the date pickers, the camera and its decoder nor the form fields weigh on the first load.
 import type { NewEventPageProps } from '../screens/newevent';
 import type { ScanScreenProps } from '../screens/scan_screen';
+import type { SettingsPageProps } from '../screens/settings';
 import { lazyPage } from './lazy-page';
 
 export const NewEventPage = lazyPage<NewEventPageProps>('new event form', async () => {
@@ -21,4 +22,9 @@ export const NewEventPage = lazyPage<NewEventPageProps>('new event form', async 
 export const ScanScreen = lazyPage<ScanScreenProps>(
   'scan screen',
   async () => (await import('../screens/scan_screen')).ScanScreen,
+);
+
+export const SettingsPage = lazyPage<SettingsPageProps>(
+  'sign-in page',
+  async () => (await import('../screens/settings')).SettingsPage,
 );
