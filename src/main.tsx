@@ -1,7 +1,7 @@
 // The app's entry and root: theme, the page stack with the home page, and notices.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { useEffect, type ReactElement } from 'react';
+import { startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './platform/service-worker';
 import { MyHomePage } from './ui/screens/start';
@@ -27,7 +27,10 @@ function MyApp(): ReactElement {
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to start the app in');
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  // Drawn in slices: the home screen's session start, begun as its state is made, goes on
+  // while the rest of the first screen is drawn.
+  startTransition(() => root.render(<MyApp />));
   registerServiceWorker();
 }
 

@@ -491,6 +491,30 @@ describe('the home screen', () => {
     const nextLog = () =>
       new Promise<void>((resolve) => log.mockImplementationOnce(() => resolve()));
 
+    it('begins while the page is first drawn, before the drawing is on screen', async () => {
+      await signedIn(ORGANISER);
+      const opened = vi.spyOn(LocalStore, 'open');
+      const openedWhileDrawn: number[] = [];
+      // Drawn right after the home page in the same drawing, before any of its effects runs.
+      function Beside(): null {
+        openedWhileDrawn.push(opened.mock.calls.length);
+        return null;
+      }
+      render(
+        <PageStackRoot
+          root={
+            <>
+              <MyHomePage title="CPD Management" />
+              <Beside />
+            </>
+          }
+        />,
+      );
+      expect(openedWhileDrawn[0]).toBe(1);
+      expect(await eventRows()).toHaveLength(4);
+      expect(sessionStarts()).toBe(1);
+    });
+
     it('tries again a second after the server refuses the service account', async () => {
       fakeRetryClock();
       vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password');

@@ -92,6 +92,11 @@ class _MyHomePageState {
   // The server was out of reach at the latest try, or the phone has no connection.
   #isOffline = false;
   #lastConnection: ConnectionKind | undefined = undefined;
+  // A session start begun with the state waits for the first drawing before it touches the page.
+  readonly #firstDrawing: Promise<void>;
+  // The list for the redraw after a session start, asked for as soon as the session is open.
+  #listAhead: Promise<HomeEvent[]> | undefined;
+  #reportFirstDrawing: () => void = () => {};
   readonly #retryTimers = new Set<ReturnType<typeof setTimeout>>();
   readonly #redraw: () => void;
   readonly #pages: PageStack;
@@ -100,6 +105,7 @@ class _MyHomePageState {
     this.title = title;
     this.#redraw = redraw;
     this.#pages = pages;
+    this.#firstDrawing = new Promise((resolve) => (this.#reportFirstDrawing = resolve));
   }
 
   /**
@@ -110,6 +116,12 @@ class _MyHomePageState {
     this.#isClosed = false;
     this._connectivity = watchConnectivity((kind) => this._updateConnectionStatus(kind));
     void this.initConnectivity();
+    this.#reportFirstDrawing();
+    this.startSession();
+  }
+
+  /** The first show's session start, once; the page starts it as its state is made, before drawing. */
+  startSession(): void {
     if (this.#hasStarted) return;
     this.#hasStarted = true;
     this.#startSessionStart(0);
@@ -152,8 +164,12 @@ class _MyHomePageState {
   /** Runs a session start; when it ends, redraw, and log a failure that nobody handled. */
   #startSessionStart(retries: number): void {
     this.connect(retries).then(
-      () => this.#redraw(),
-      (error: unknown) => {
+      async () => {
+        await this.#firstDrawing;
+        this.#redraw();
+      },
+      async (error: unknown) => {
+        await this.#firstDrawing;
         this.#redraw();
         console.log(`outer: ${failureText(error)}`);
       },
@@ -164,6 +180,7 @@ class _MyHomePageState {
   async connect(retries = 0): Promise<void> {
     const store = await LocalStore.open();
     if (!isSignedIn(store)) {
+      await this.#firstDrawing;
       if (!this.#isClosed) void this.#openSignIn('Varnholt - Settings');
       return;
     }
@@ -177,8 +194,12 @@ class _MyHomePageState {
       this.#retryLater(retries);
       return;
     }
-    this.session = session;
     const uid = store.readInt(StoreKeys.userUid);
+    // The redraw that follows finds its list asked for already, while the page may still be
+    // drawn for the first time; that first drawing finds no organiser yet.
+    if (uid !== undefined) this.#startListAhead(uid);
+    await this.#firstDrawing;
+    this.session = session;
     if (uid === undefined) throw new Error('"User_Uid" holds no organiser id');
     this.uid = uid;
     this.#isOffline = false;
@@ -230,9 +251,22 @@ class _MyHomePageState {
     void this.#pages.push(<NewEventPage title="New CPD Event" />).then(() => this.#redraw());
   }
 
-  async fetchEvents(): Promise<HomeEvent[] | undefined> {
-    if (this.uid === 0 || this.session === undefined) return undefined;
-    const answer = await startClient().callModel(homeCalls.fetchEvents(this.uid));
+  #startListAhead(uid: number): void {
+    const load = this.#loadList(uid);
+    // A list nobody draws (the page closed meanwhile) fails unseen.
+    load.catch(() => {});
+    this.#listAhead = load;
+  }
+
+  fetchEvents(): Promise<HomeEvent[] | undefined> {
+    if (this.uid === 0 || this.session === undefined) return Promise.resolve(undefined);
+    const ahead = this.#listAhead;
+    this.#listAhead = undefined;
+    return ahead ?? this.#loadList(this.uid);
+  }
+
+  async #loadList(uid: number): Promise<HomeEvent[]> {
+    const answer = await startClient().callModel(homeCalls.fetchEvents(uid));
     const events = homeCalls.readEvents(answer);
     if (events.length === 0) return [];
     // The registrations of every listed event come in one search, whatever the number of events.
@@ -489,7 +523,12 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
   const pages = usePageStack();
   const [redrawCount, redraw] = useRedraw();
   // The stack and the redraw are the same for the page's whole life.
-  const [state] = useState(() => new _MyHomePageState(title, redraw, pages));
+  const [state] = useState(() => {
+    const made = new _MyHomePageState(title, redraw, pages);
+    // Its calls go out while the page is still being drawn, instead of after.
+    made.startSession();
+    return made;
+  });
   useEffect(() => {
     state.show();
     return () => state.close();

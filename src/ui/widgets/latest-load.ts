@@ -1,5 +1,5 @@
 // Runs one load per redraw and shows only the outcome of the latest one.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 
 export type LoadOutcome<T> =
   | { kind: 'pending' }
@@ -16,7 +16,7 @@ export function useLatestLoad<T>(
   const [outcome, setOutcome] = useState<LoadOutcome<T>>({ kind: 'pending' });
   const started = useRef<StartedLoad<T> | null>(null);
   const startLoad = useEffectEvent(() => new Promise<T | undefined>((resolve) => resolve(load())));
-  useEffect(() => {
+  useLayoutEffect(() => {
     // A remount of the same redraw (React's strict mode) follows the load already running
     // instead of starting a second one.
     if (started.current?.redrawCount !== redrawCount) {
