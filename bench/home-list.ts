@@ -23,6 +23,8 @@ export const homeList: Benchmark = {
           const options = { organiser, rows: organiser.events };
           const appTimes: number[] = [];
           const floorTimes: number[] = [];
+          // Each app load is set against the floor load right after it.
+          const ratios: number[] = [];
           let calls = 0;
           // One untimed load of each first, so both start warm.
           await timeListLoad(site.browser, site.appUrl, options);
@@ -32,14 +34,16 @@ export const homeList: Benchmark = {
             const floor = await timeListLoad(site.browser, site.floorUrl('homeList'), options);
             appTimes.push(app.paintedAt - app.sessionStartAt);
             floorTimes.push(floor.paintedAt - floor.sessionStartAt);
+            ratios.push(
+              (app.paintedAt - app.sessionStartAt) / (floor.paintedAt - floor.sessionStartAt),
+            );
             calls = app.calls;
           }
-          const appMs = median(appTimes);
-          const floorMs = median(floorTimes);
+          const ratio = median(ratios);
           context.judge(
             `N = ${organiser.events}, +${latency} ms per reply`,
-            `app ${ms(appMs)} in ${calls} calls, floor ${ms(floorMs)}: ${times(appMs / floorMs)}`,
-            appMs / floorMs,
+            `app ${ms(median(appTimes))} in ${calls} calls, floor ${ms(median(floorTimes))}: ${times(ratio)}`,
+            ratio,
             MARK,
           );
         }

@@ -7,7 +7,7 @@ import { withListSite } from './list-site';
 const ORGANISER: ListOrganiser = { id: 401, name: 'Dr. Five Events', events: 5 };
 const LATENCY_MS = 50;
 const CPU_RATES = [1, 4];
-const RUNS = 7;
+const RUNS = 11;
 const MARK = 1.8;
 
 export const navigation: Benchmark = {
@@ -20,6 +20,9 @@ export const navigation: Benchmark = {
         const appTimes: number[] = [];
         const floorTimes: number[] = [];
         const sessionStarts: number[] = [];
+        // Each app load is set against the floor load right after it, so that a busy moment of
+        // the machine weighs on both sides of a ratio.
+        const ratios: number[] = [];
         await timeListLoad(site.browser, site.appUrl, options);
         await timeListLoad(site.browser, site.floorUrl('react'), options);
         for (let run = 0; run < RUNS; run++) {
@@ -28,13 +31,14 @@ export const navigation: Benchmark = {
           appTimes.push(app.paintedAt);
           sessionStarts.push(app.sessionStartAt);
           floorTimes.push(floor.paintedAt);
+          ratios.push(app.paintedAt / floor.paintedAt);
         }
-        const appMs = median(appTimes);
-        const floorMs = median(floorTimes);
+        const ratio = median(ratios);
         context.judge(
           `${cpuRate}x CPU throttle`,
-          `app ${ms(appMs)} (session start leaves at ${ms(median(sessionStarts))}), React alone ${ms(floorMs)}: ${times(appMs / floorMs)}`,
-          appMs / floorMs,
+          `app ${ms(median(appTimes))} (session start leaves at ${ms(median(sessionStarts))}), ` +
+            `React alone ${ms(median(floorTimes))}: ${times(ratio)}`,
+          ratio,
           MARK,
         );
       }
