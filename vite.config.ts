@@ -12,6 +12,8 @@ export default defineConfig({
     fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] },
   },
   worker: { format: 'es' },
-  // One bundle of MUI, the pickers and the app, loaded once from the phone's own files.
-  build: { chunkSizeWarningLimit: 1200 },
+  build: {
+    // Images stay files of their own: inlined, they would weigh on the JavaScript of the first load.
+    assetsInlineLimit: (file) => (/\.(webp|png)$/.test(file) ? false : undefined),
+  },
 });

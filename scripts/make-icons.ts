@@ -1,4 +1,4 @@
-// Renders the launcher icons of the web, Android and iOS builds from assets/images/appicon.png.
+// Renders the launcher icons of the web, Android and iOS builds from assets/images/appicon.svg.
 import { readFile } from 'node:fs/promises';
 import { launchChromium } from '../e2e/support/browser';
 
@@ -46,7 +46,7 @@ function markup(logo: string, { size, shape }: Icon): string {
   return `<!doctype html><body style="margin:0;width:${size}px;height:${size}px;position:relative">${body}</body>`;
 }
 
-const logo = `data:image/png;base64,${(await readFile('assets/images/appicon.png')).toString('base64')}`;
+const logo = `data:image/svg+xml;base64,${(await readFile('assets/images/appicon.svg')).toString('base64')}`;
 const browser = await launchChromium();
 try {
   for (const icon of icons) {

@@ -16,14 +16,13 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import appIcon from '../../../assets/images/appicon.png';
-import background from '../../../assets/images/background2.png';
 import { findOrganiser, readOrganiser } from '../../server/calls/sign-in-calls';
 import { LocalStore } from '../../server/local-store';
 import { failureText, rememberSignInSecrets } from '../../server/redaction';
 import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
+import { logo, signInBackground } from '../widgets/app-images';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { showNotice } from '../widgets/notice-dialog';
 import { useClosePage } from '../widgets/page-stack';
@@ -170,7 +169,7 @@ export function SettingsPage({ title }: SettingsPageProps): ReactElement {
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
-        backgroundImage: `url(${background})`,
+        backgroundImage: `url(${signInBackground})`,
         backgroundSize: 'cover',
         backgroundPosition: 'center',
       }}
@@ -198,7 +197,9 @@ export function SettingsPage({ title }: SettingsPageProps): ReactElement {
       >
         <Box
           component="img"
-          src={appIcon}
+          src={logo.src}
+          srcSet={logo.srcSet}
+          sizes="max(15vw, 10vh)"
           alt="Quorvia logo"
           sx={{ width: '15vw', height: '10vh', objectFit: 'fill' }}
         />

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactElement, ReactNode } from 'react';
-import appIcon from '../../../assets/images/appicon.png';
+import { logo } from './app-images';
 
 export type LogoAppBarProps = { title: string; actions?: ReactNode };
 
@@ -17,7 +17,9 @@ export function LogoAppBar({ title, actions }: LogoAppBarProps): ReactElement {
       <Toolbar disableGutters sx={{ pr: 1 }}>
         <Box
           component="img"
-          src={appIcon}
+          src={logo.src}
+          srcSet={logo.srcSet}
+          sizes={`${LOGO_SIZE}px`}
           alt="Quorvia logo"
           sx={{ width: LOGO_SIZE, height: LOGO_SIZE, m: `${LOGO_SPACE}px`, flexShrink: 0 }}
         />
