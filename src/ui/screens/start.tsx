@@ -252,7 +252,7 @@ class _MyHomePageState {
   }
 
   #startListAhead(uid: number): void {
-    const load = this.#loadList(uid);
+    const load = this.#readList(uid);
     // A list nobody draws (the page closed meanwhile) fails unseen.
     load.catch(() => {});
     this.#listAhead = load;
@@ -262,10 +262,10 @@ class _MyHomePageState {
     if (this.uid === 0 || this.session === undefined) return Promise.resolve(undefined);
     const ahead = this.#listAhead;
     this.#listAhead = undefined;
-    return ahead ?? this.#loadList(this.uid);
+    return ahead ?? this.#readList(this.uid);
   }
 
-  async #loadList(uid: number): Promise<HomeEvent[]> {
+  async #readList(uid: number): Promise<HomeEvent[]> {
     const answer = await startClient().callModel(homeCalls.fetchEvents(uid));
     const events = homeCalls.readEvents(answer);
     if (events.length === 0) return [];
