@@ -1,14 +1,25 @@
 // The app's entry and root: theme, the page stack with the home page, and notices.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { startTransition, useEffect, type ReactElement } from 'react';
+import { createElement, startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './platform/service-worker';
 import { MyHomePage } from './ui/screens/start';
-import { NoticeHost } from './ui/widgets/notice-dialog';
+import { idleLoader } from './ui/widgets/when-idle';
 import { PageStackRoot } from './ui/widgets/page-stack';
 
 const APP_TITLE = 'Quorvia';
+
+// Notices come from pages opened later, and one shown before its host is in waits for it there.
+const useNoticeHost = idleLoader(
+  'notices',
+  async () => (await import('./ui/widgets/notice-dialog')).NoticeHost,
+);
+
+function Notices(): ReactElement | null {
+  const NoticeHost = useNoticeHost();
+  return NoticeHost === undefined ? null : createElement(NoticeHost);
+}
 const theme = createTheme();
 
 function MyApp(): ReactElement {
@@ -19,7 +30,7 @@ function MyApp(): ReactElement {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <PageStackRoot root={<MyHomePage title="CPD Management" />} />
-      <NoticeHost />
+      <Notices />
     </ThemeProvider>
   );
 }

@@ -11,7 +11,6 @@ import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { ConnectionKind } from '../../platform/network';
@@ -34,6 +33,7 @@ import { CheckInUploads } from '../widgets/check-in-uploads';
 import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
 import { NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
+import { LaterTooltip } from '../widgets/later-tooltip';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
 import { useRedraw } from '../widgets/use-redraw';
@@ -568,7 +568,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         <CheckInUploads />
         <EventList outcome={outcome} state={state} />
       </Box>
-      <Tooltip title="Settings">
+      <LaterTooltip title="Settings">
         <Fab
           color="primary"
           aria-label="Settings"
@@ -577,7 +577,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         >
           <FaIcon icon={faScrewdriverWrench} size="lg" />
         </Fab>
-      </Tooltip>
+      </LaterTooltip>
       <CpdBottomBar
         newEventLabel="new CPD Event"
         onTabTapped={(index) => state.onTabTapped(index)}
