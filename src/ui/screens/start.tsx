@@ -12,7 +12,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { ConnectionKind } from '../../platform/network';
 import * as homeCalls from '../../server/calls/home-calls';
 import type { EventRecord, EventRegistrations } from '../../server/calls/home-calls';
@@ -534,6 +534,23 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     return () => state.close();
   }, [state]);
   const outcome = useLatestLoad(redrawCount, () => state.loadList());
+  // Made once: a redraw of the list leaves the button and the bar as they are.
+  const onTabTapped = useCallback((index: number) => state.onTabTapped(index), [state]);
+  const settingsButton = useMemo(
+    () => (
+      <LaterTooltip title="Settings">
+        <Fab
+          color="primary"
+          aria-label="Settings"
+          onClick={() => state.openSettings()}
+          sx={{ position: 'absolute', right: 16, bottom: 72 }}
+        >
+          <FaIcon icon={faScrewdriverWrench} size="lg" />
+        </Fab>
+      </LaterTooltip>
+    ),
+    [state],
+  );
 
   return (
     <Box
@@ -568,20 +585,8 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
         <CheckInUploads />
         <EventList outcome={outcome} state={state} />
       </Box>
-      <LaterTooltip title="Settings">
-        <Fab
-          color="primary"
-          aria-label="Settings"
-          onClick={() => state.openSettings()}
-          sx={{ position: 'absolute', right: 16, bottom: 72 }}
-        >
-          <FaIcon icon={faScrewdriverWrench} size="lg" />
-        </Fab>
-      </LaterTooltip>
-      <CpdBottomBar
-        newEventLabel="new CPD Event"
-        onTabTapped={(index) => state.onTabTapped(index)}
-      />
+      {settingsButton}
+      <CpdBottomBar newEventLabel="new CPD Event" onTabTapped={onTabTapped} />
     </Box>
   );
 }

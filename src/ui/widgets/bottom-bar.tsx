@@ -4,7 +4,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Paper from '@mui/material/Paper';
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import { FaIcon } from './fa-icon';
 
 export type CpdBottomBarProps = { newEventLabel: string; onTabTapped: (index: number) => void };
@@ -12,7 +12,11 @@ export type CpdBottomBarProps = { newEventLabel: string; onTabTapped: (index: nu
 // The selected index is never changed: "Home" shows as selected whatever is tapped.
 const SELECTED_INDEX = 0;
 
-export function CpdBottomBar({ newEventLabel, onTabTapped }: CpdBottomBarProps): ReactElement {
+// Its screen redraws often (each load); the bar itself changes only with its props.
+export const CpdBottomBar = memo(function CpdBottomBar({
+  newEventLabel,
+  onTabTapped,
+}: CpdBottomBarProps): ReactElement {
   return (
     <Paper component="nav" elevation={8} square sx={{ flexShrink: 0 }}>
       <BottomNavigation
@@ -28,4 +32,4 @@ export function CpdBottomBar({ newEventLabel, onTabTapped }: CpdBottomBarProps):
       </BottomNavigation>
     </Paper>
   );
-}
+});
