@@ -38,9 +38,16 @@ function groupOf(moduleId: string): string {
   return appPath === undefined ? 'bundler runtime' : 'the app';
 }
 
+/** A chunk by the module it was split for, or, for a chunk shared by several, by what it holds most. */
 function chunkLabel(chunk: Rolldown.OutputChunk): string {
   const { packageName, appPath } = sourceOf(chunk.facadeModuleId ?? '');
-  return packageName ?? appPath ?? chunk.name;
+  if (packageName !== undefined || appPath !== undefined) return (packageName ?? appPath) as string;
+  const sizes = new Map<string, number>();
+  for (const [id, module] of Object.entries(chunk.modules)) {
+    sizes.set(groupOf(id), (sizes.get(groupOf(id)) ?? 0) + module.renderedLength);
+  }
+  const [largest] = [...sizes].sort((a, b) => b[1] - a[1]);
+  return `shared: ${largest?.[0] ?? chunk.name}`;
 }
 
 const gzipBytes = (code: string) => gzipSync(code).length;
