@@ -368,10 +368,19 @@ describe('the home screen', () => {
       await signedIn(ORGANISER);
       const { user } = showHome();
       await eventRows();
-      const settings = screen.getByRole('button', { name: 'Settings' });
-      await user.hover(settings);
-      expect(await screen.findByRole('tooltip')).toHaveTextContent('Settings');
-      await user.click(settings);
+      // The tooltip's code comes a moment after the screen: hover again until it has.
+      await waitFor(
+        async () => {
+          const button = screen.getByRole('button', { name: 'Settings' });
+          await user.unhover(button);
+          await user.hover(button);
+          expect(await screen.findByRole('tooltip', {}, { timeout: 200 })).toHaveTextContent(
+            'Settings',
+          );
+        },
+        { timeout: 5_000 },
+      );
+      await user.click(screen.getByRole('button', { name: 'Settings' }));
       await screen.findByRole('heading', { name: 'Settings' });
       await signInThroughPage(user, SECOND_ORGANISER);
       await screen.findByRole('heading', { name: 'Dermatology Day' });

@@ -6,13 +6,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LaterTooltip } from './later-tooltip';
 import { idleLoader } from './when-idle';
 
-/** The platform's idle callbacks, run when the test says the page is idle. */
+/** The platform's idle callbacks, run when the test says the page is idle; the clock is the test's. */
 function idlePlatform() {
   const waiting: (() => void)[] = [];
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   vi.stubGlobal('requestIdleCallback', (cb: () => void) => waiting.push(cb));
   vi.stubGlobal('cancelIdleCallback', () => {});
   return {
-    async becomeIdle() {
+    /** Lets `ms` pass, then runs what waits for the page to be idle. */
+    async becomeIdleAfter(ms: number) {
+      await act(() => vi.advanceTimersByTimeAsync(ms));
       await act(async () => {
         for (const cb of waiting.splice(0)) cb();
       });
@@ -27,7 +30,7 @@ afterEach(() => {
 });
 
 describe('idleLoader', () => {
-  it('loads when the page is first idle, once for every page that shows it', async () => {
+  it('loads when the page is idle a second after it is shown, once for every page that shows it', async () => {
     const idle = idlePlatform();
     const load = vi.fn(async () => 'greeting');
     const useGreeting = idleLoader('greeting', load);
@@ -41,8 +44,10 @@ describe('idleLoader', () => {
       </>,
     );
     expect(screen.getByText('first: not yet')).toBeVisible();
+    // Idle moments of the first second are the first screen's.
+    await idle.becomeIdleAfter(999);
     expect(load).not.toHaveBeenCalled();
-    await idle.becomeIdle();
+    await idle.becomeIdleAfter(1);
     expect(screen.getByText('first: greeting')).toBeVisible();
     expect(screen.getByText('second: greeting')).toBeVisible();
     expect(load).toHaveBeenCalledOnce();
@@ -56,12 +61,12 @@ describe('idleLoader', () => {
       return <p>{useBroken() ?? 'nothing'}</p>;
     }
     render(<Shown />);
-    await idle.becomeIdle();
+    await idle.becomeIdleAfter(1_000);
     expect(log).toHaveBeenCalledWith('The broken part could not load: Error: chunk missing');
     expect(screen.getByText('nothing')).toBeVisible();
   });
 
-  it('loads after a pause where the platform cannot tell when it is idle', async () => {
+  it('loads after the pause where the platform cannot tell when it is idle', async () => {
     vi.stubGlobal('requestIdleCallback', undefined);
     vi.useFakeTimers();
     const useLate = idleLoader('late part', async () => 'in');
@@ -69,15 +74,15 @@ describe('idleLoader', () => {
       return <p>{useLate() ?? 'out'}</p>;
     }
     render(<Shown />);
+    await act(() => vi.advanceTimersByTimeAsync(999));
     expect(screen.getByText('out')).toBeVisible();
-    await act(() => vi.runAllTimersAsync());
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(screen.getByText('in')).toBeVisible();
   });
 });
 
 describe('LaterTooltip', () => {
-  it('shows its child alone until the page is idle, then the title on hovering it', async () => {
-    const idle = idlePlatform();
+  it('shows its child alone at first, then the title on hovering it', async () => {
     const user = userEvent.setup();
     render(
       <LaterTooltip title="Settings">
@@ -86,9 +91,8 @@ describe('LaterTooltip', () => {
     );
     await user.hover(screen.getByRole('button', { name: 'S' }));
     expect(screen.queryByRole('tooltip')).toBeNull();
-    await idle.becomeIdle();
-    // The tooltip, once in, also names the button after its title.
-    const button = await screen.findByRole('button', { name: 'Settings' });
+    // The tooltip, once in (a second on), also names the button after its title.
+    const button = await screen.findByRole('button', { name: 'Settings' }, { timeout: 5_000 });
     await user.hover(button);
     expect(await screen.findByRole('tooltip')).toHaveTextContent('Settings');
   });

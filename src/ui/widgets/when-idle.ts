@@ -1,22 +1,31 @@
 // Code the first screen does without, loaded once the page has nothing more urgent to do.
 import { useEffect, useState } from 'react';
 
-// A busy start may never be idle: the code comes after this long at the latest.
+// The first screen's own work comes first: such code is asked for a second after the page is
+// shown, at the next idle moment then, or a little later if the page is never idle.
+const AFTER_MS = 1_000;
 const LATEST_MS = 2_000;
 
-/** Runs `work` at the first idle moment, or after `LATEST_MS`; gives the function that cancels it. */
+/** Runs `work` at the first idle moment a while after now; gives the function that cancels it. */
 export function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const cancelIdle = cancelIdleCallback;
+  let cancelIdle = () => {};
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      work();
+      return;
+    }
+    const cancel = cancelIdleCallback;
     const handle = requestIdleCallback(work, { timeout: LATEST_MS });
-    return () => cancelIdle(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
+    cancelIdle = () => cancel(handle);
+  }, AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle();
+  };
 }
 
 /**
- * What `load` gives, loaded when the page is first idle after it is shown; undefined until then,
+ * What `load` gives, loaded when the page is idle a while after it is shown; undefined until then,
  * and for good when the load fails, which is logged. `load` is called once per loader.
  */
 export function idleLoader<T>(name: string, load: () => Promise<T>): () => T | undefined {
