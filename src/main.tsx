@@ -28,8 +28,10 @@ function MyApp(): ReactElement {
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
+      {/* The home page first: its state, made as it is drawn, begins the session start. The
+          baseline's global styles still come before every other style on the page. */}
       <PageStackRoot root={<MyHomePage title="CPD Management" />} />
+      <CssBaseline />
       <Notices />
     </ThemeProvider>
   );
