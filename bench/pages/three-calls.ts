@@ -1,4 +1,7 @@
 // Floor pages' server work: the service session, the organiser's events and all their registrations, in three calls.
+import { fetchEvents, fetchEventsRegistrations } from '../../src/server/calls/home-calls';
+import type { ModelCallParams } from '../../src/server/rpc-client';
+
 export type FloorEvent = {
   id: number;
   name: string;
@@ -26,13 +29,9 @@ async function rpc(path: string, params: unknown): Promise<unknown> {
   return body.result;
 }
 
-function searchRead(model: string, domain: unknown[], fields: string[], order?: string) {
-  return rpc('/web/dataset/call_kw', {
-    model,
-    method: 'search_read',
-    args: [],
-    kwargs: { context: {}, domain, fields, ...(order === undefined ? {} : { order }) },
-  }) as Promise<Row[]>;
+// The app's own model calls, so that the floor asks exactly what the app asks.
+function callModel(params: ModelCallParams): Promise<Row[]> {
+  return rpc('/web/dataset/call_kw', params) as Promise<Row[]>;
 }
 
 // The organiser the page's store names, as the app reads him.
@@ -52,34 +51,9 @@ export async function threeCalls(): Promise<FloorEvent[]> {
     login: import.meta.env['QUORVIA_SERVICE_LOGIN'] as string,
     password: import.meta.env['QUORVIA_SERVICE_PASSWORD'] as string,
   });
-  const events = await searchRead(
-    'event.event',
-    [
-      ['state', '!=', 'draft'],
-      ['organizer_id', '=', organiserId()],
-    ],
-    [
-      'id',
-      'name',
-      'state',
-      'point',
-      'organizer_id',
-      'date_begin',
-      'date_end',
-      'location',
-      'location1',
-    ],
-    'date_begin desc',
-  );
+  const events = await callModel(fetchEvents(organiserId()));
   const ids = events.map((event) => event['id'] as number);
-  const registrations =
-    ids.length === 0
-      ? []
-      : await searchRead(
-          'event.registration',
-          [['event_id', 'in', ids]],
-          ['event_id', 'partner_id'],
-        );
+  const registrations = ids.length === 0 ? [] : await callModel(fetchEventsRegistrations(ids));
   const byEvent = new Map<number, { partnerIds: number[]; count: number }>();
   for (const registration of registrations) {
     const eventId = (registration['event_id'] as [number, string])[0];
