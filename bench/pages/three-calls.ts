@@ -1,18 +1,13 @@
 // Floor pages' server work: the service session, the organiser's events and all their registrations, in three calls.
-import { fetchEvents, fetchEventsRegistrations } from '../../src/server/calls/home-calls';
+import {
+  fetchEvents,
+  fetchEventsRegistrations,
+  type EventRecord,
+  type EventRegistrations,
+} from '../../src/server/calls/home-calls';
 import type { ModelCallParams } from '../../src/server/rpc-client';
 
-export type FloorEvent = {
-  id: number;
-  name: string;
-  state: string;
-  point: number;
-  date_begin: string | false;
-  date_end: string | false;
-  location: string | false;
-  location1: string | false;
-  registrations: { partnerIds: number[]; count: number };
-};
+export type FloorEvent = EventRecord & { registrations: EventRegistrations };
 
 type Row = Record<string, unknown>;
 
