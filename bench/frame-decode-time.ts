@@ -33,7 +33,7 @@ function qrFrame(text: string, width: number, height: number): Uint8Array {
 }
 
 export const frameDecodeTime: Benchmark = {
-  name: `Decode time of one camera frame with a QR code: the app's path against zxing-wasm for QR only (median of ${RUNS})`,
+  name: `Decode time of one camera frame with a QR code: the app's path against zxing-wasm called directly on it for QR only (median of ${RUNS})`,
   async run(context) {
     const { page, browser } = await openBenchPage(context, 'bench/pages/decode.html');
     try {
@@ -51,6 +51,7 @@ export const frameDecodeTime: Benchmark = {
         );
         const appMs = median(result.appMs);
         const peerMs = median(result.peerMs);
+        const engineMs = median(result.engineMs);
         const path = result.offMainThread ? 'worker' : 'main thread';
         const isRead = [result.appText, result.peerText].every((text) => text === TEXT);
         const texts = isRead
@@ -58,7 +59,9 @@ export const frameDecodeTime: Benchmark = {
           : `WRONG TEXT: app "${result.appText}", zxing-wasm "${result.peerText}"`;
         context.judge(
           `${width}x${height}`,
-          `app's frame decoder (${path}) ${ms(appMs)}, zxing-wasm ${ms(peerMs)}: ${times(appMs / peerMs)}; ${texts}`,
+          `app's frame decoder (${path}) ${ms(appMs)}, zxing-wasm on the frame ${ms(peerMs)}: ` +
+            `${times(appMs / peerMs)} (its reader alone on pixels in hand ${ms(engineMs)}: ` +
+            `${times(appMs / engineMs)}); ${texts}`,
           isRead ? appMs / peerMs : Number.POSITIVE_INFINITY,
           MARK,
         );

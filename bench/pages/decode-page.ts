@@ -6,8 +6,13 @@ import { openFrameDecoder } from '../../src/platform/frame-decoder';
 export type DecodeTimes = {
   /** The app's path: the frame's bitmap handed to the frame decoder, until its codes come back. */
   appMs: number[];
-  /** zxing-wasm's reader on the frame's ImageData, QR codes only, its default options. */
+  /**
+   * zxing-wasm called directly on the same frame, QR codes only, its default options: the
+   * frame's pixels read on this thread from a canvas kept for reading, then the reader.
+   */
   peerMs: number[];
+  /** zxing-wasm's reader alone on pixels already in hand. */
+  engineMs: number[];
   appText: string;
   peerText: string;
   offMainThread: boolean;
@@ -47,19 +52,29 @@ const api: DecodeBenchApi = {
     const peerText = (await readBarcodes(image, { formats: ['QRCode'] }))[0]?.text ?? '';
     const appMs: number[] = [];
     const peerMs: number[] = [];
+    const engineMs: number[] = [];
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('No 2D context');
     for (let i = 0; i < runs; i++) {
-      // The camera's frame, as the scanner grabs it from the video, is the decoder's input.
+      // The camera's frame, as the scanner grabs it from the video, is each side's input.
       const frame = await createImageBitmap(image);
       let start = performance.now();
       await decoder.decode(frame);
       appMs.push(performance.now() - start);
+      const same = await createImageBitmap(image);
+      start = performance.now();
+      context.drawImage(same, 0, 0);
+      await readBarcodes(context.getImageData(0, 0, width, height), { formats: ['QRCode'] });
+      peerMs.push(performance.now() - start);
+      same.close();
       start = performance.now();
       await readBarcodes(image, { formats: ['QRCode'] });
-      peerMs.push(performance.now() - start);
+      engineMs.push(performance.now() - start);
     }
     const offMainThread = decoder.offMainThread;
     decoder.close();
-    return { appMs, peerMs, appText, peerText, offMainThread };
+    return { appMs, peerMs, engineMs, appText, peerText, offMainThread };
   },
 };
 
