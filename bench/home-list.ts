@@ -1,4 +1,4 @@
-// The home list from its session start to all rows painted, against the same rows after the least three calls.
+// The home list from navigation to all rows painted, against a page that makes the same three calls at once and draws the app's rows.
 import type { ListOrganiser } from './bench-cast';
 import { median, ms, times, type Benchmark } from './benchmark';
 import { timeListLoad } from './list-timing';
@@ -10,11 +10,11 @@ const ORGANISERS: ListOrganiser[] = [
   { id: 403, name: 'Dr. Twohundred Events', events: 200 },
 ];
 const LATENCIES_MS = [0, 50];
-const RUNS = 5;
+const RUNS = 7;
 const MARK = 1.3;
 
 export const homeList: Benchmark = {
-  name: `Home list: session start to all rows painted, built app against the three-call floor with the same rows (median of ${RUNS})`,
+  name: `Home list: navigation to all rows painted, built app against the three-call floor with the same rows (median of ${RUNS})`,
   async run(context) {
     await withListSite(context, ORGANISERS, async (site) => {
       for (const latency of LATENCIES_MS) {
@@ -32,11 +32,9 @@ export const homeList: Benchmark = {
           for (let run = 0; run < RUNS; run++) {
             const app = await timeListLoad(site.browser, site.appUrl, options);
             const floor = await timeListLoad(site.browser, site.floorUrl('homeList'), options);
-            appTimes.push(app.paintedAt - app.sessionStartAt);
-            floorTimes.push(floor.paintedAt - floor.sessionStartAt);
-            ratios.push(
-              (app.paintedAt - app.sessionStartAt) / (floor.paintedAt - floor.sessionStartAt),
-            );
+            appTimes.push(app.paintedAt);
+            floorTimes.push(floor.paintedAt);
+            ratios.push(app.paintedAt / floor.paintedAt);
             calls = app.calls;
           }
           const ratio = median(ratios);
