@@ -21,11 +21,11 @@ async function openApp(reducedMotion: 'reduce' | 'no-preference'): Promise<Page>
   refusedByPage.set(page, await guardNetwork(page, running.app.appUrl));
   await page.emulateMedia({ reducedMotion });
   await page.goto(running.app.appUrl);
-  await page
-    .getByRole('heading', { name: 'Varnholt - Settings' })
-    .or(page.getByRole('heading', { name: 'CPD Management' }))
-    .first()
-    .waitFor();
+  // With nobody signed in the app settles on the sign-in page, loaded when first opened; its
+  // fields' own short animations end before the notice's are recorded.
+  await page.getByRole('heading', { name: 'Varnholt - Settings' }).waitFor();
+  await page.getByRole('textbox', { name: 'ID' }).waitFor();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
   // Every animation or transition that starts from now on, with its timing as computed then.
   await page.evaluate(() => {
     const describe = (el: Element) => {

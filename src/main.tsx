@@ -1,25 +1,15 @@
 // The app's entry and root: theme, the page stack with the home page, and notices.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
-import { createElement, startTransition, useEffect, type ReactElement } from 'react';
+import { startTransition, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { registerServiceWorker } from './platform/service-worker';
 import { MyHomePage } from './ui/screens/start';
-import { idleLoader } from './ui/widgets/when-idle';
+import { NoticeHost } from './ui/widgets/notice-dialog';
 import { PageStackRoot } from './ui/widgets/page-stack';
 
 const APP_TITLE = 'Quorvia';
 
-// Notices come from pages opened later, and one shown before its host is in waits for it there.
-const useNoticeHost = idleLoader(
-  'notices',
-  async () => (await import('./ui/widgets/notice-dialog')).NoticeHost,
-);
-
-function Notices(): ReactElement | null {
-  const NoticeHost = useNoticeHost();
-  return NoticeHost === undefined ? null : createElement(NoticeHost);
-}
 const theme = createTheme();
 
 function MyApp(): ReactElement {
@@ -32,7 +22,7 @@ function MyApp(): ReactElement {
           baseline's global styles still come before every other style on the page. */}
       <PageStackRoot root={<MyHomePage title="CPD Management" />} />
       <CssBaseline />
-      <Notices />
+      <NoticeHost />
     </ThemeProvider>
   );
 }
