@@ -11,7 +11,7 @@ const CONFIG_FILE = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 export const FLOOR_PAGES = {
   /** React alone: the same three calls, the rows as plain elements. */
   react: 'bench/pages/react-floor.html',
-  /** The three calls, then the app's own rows. */
+  /** The three calls at once, then the home screen with the app's own bars and rows, drawn once. */
   homeList: 'bench/pages/home-floor.html',
 } as const;
 
