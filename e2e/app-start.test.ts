@@ -12,18 +12,16 @@ describe('starting the app', () => {
     const refused = await guardNetwork(page, running.app.appUrl);
     await page.goto(running.app.appUrl);
 
-    // With nobody signed in the home page opens the sign-in page over itself at start;
-    // the browser's back button returns to the home page beneath.
+    // With nobody signed in the home page opens the sign-in page over itself at start, once
+    // that page's code is in; the browser's back button returns to the home page beneath.
     const homeTitle = page.getByRole('heading', { name: 'CPD Management', exact: true });
     const signInTitle = page.getByRole('heading', { name: 'Varnholt - Settings', exact: true });
-    await homeTitle.or(signInTitle).first().waitFor();
-    if (await signInTitle.isVisible()) {
-      await page.screenshot({
-        path: join(SCREENSHOTS, 'app-start-sign-in.png'),
-        animations: 'disabled',
-      });
-      await page.goBack();
-    }
+    await signInTitle.waitFor();
+    await page.screenshot({
+      path: join(SCREENSHOTS, 'app-start-sign-in.png'),
+      animations: 'disabled',
+    });
+    await page.goBack();
     await homeTitle.waitFor();
 
     const home = page.getByRole('button', { name: 'Home', exact: true });
