@@ -205,7 +205,9 @@ describe('the door offline', () => {
     try {
       await expect.poll(() => hasKeptDirectory(page), { timeout: 20_000 }).toBe(true);
       await camera.show(costa!.sequence);
-      await expect.poll(() => registrationsOf(costa!).length, { timeout: 20_000 }).toBe(1);
+      // Its outcome told, so no read-back is still on its way when the network drops.
+      await page.getByRole('status', { name: 'Registered' }).waitFor({ timeout: 20_000 });
+      expect(registrationsOf(costa!)).toHaveLength(1);
       await camera.show(undefined);
 
       await context.setOffline(true);
