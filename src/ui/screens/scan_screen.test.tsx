@@ -708,8 +708,10 @@ describe('ScanScreen', () => {
       server.faults.reset();
       scan(DOCTORS.haddad.sequence);
       await waitFor(() => expect(signal()).toBe('registration'));
-      // As long as a passing notice is given to go after a registration, in the test above.
-      await expect(waitFor(() => expect(dialogs()).toEqual([]))).rejects.toThrow();
+      // As long as a passing notice takes to go after a registration.
+      await expect(
+        waitFor(() => expect(dialogs()).toEqual([]), { timeout: 1_000 }),
+      ).rejects.toThrow();
       expect(dialogs()[0]).toHaveAccessibleDescription('System error');
       await pressOk();
     });
