@@ -15,7 +15,11 @@ import {
   type NewEventEntries,
 } from '../src/server/calls/event-create-calls';
 import { directorySearch } from '../src/server/calls/directory-calls';
-import { fetchEvents, fetchPartners } from '../src/server/calls/home-calls';
+import {
+  fetchEvents,
+  fetchEventsRegistrations,
+  fetchPartners,
+} from '../src/server/calls/home-calls';
 import { searchRead } from '../src/server/calls/search-read';
 import { findOrganiser } from '../src/server/calls/sign-in-calls';
 import type { ModelCallParams, RpcClient } from '../src/server/rpc-client';
@@ -80,9 +84,21 @@ type Search = {
   params: ModelCallParams;
   /** What the answer must hold on both peers, beyond agreeing with each other. */
   check(records: Record<string, unknown>[]): void;
+  /** A difference that stays (listed with its reason below): each peer's answer as it must be. */
+  staying?: {
+    devserver(records: Record<string, unknown>[]): void;
+    odoo(records: Record<string, unknown>[]): void;
+    /** The answer without the difference, for comparing the two. */
+    without(records: Record<string, unknown>[]): Record<string, unknown>[];
+  };
 };
 
 const ids = (records: Record<string, unknown>[]) => records.map((record) => record.id);
+// The day an event begins, and the day it ends when that is another.
+const DAYS = String.raw`\d{4}-\d\d-\d\d( - \d{4}-\d\d-\d\d)?`;
+const eventIdOf = (pair: unknown) => (Array.isArray(pair) ? pair[0] : pair);
+const eventNames = (records: Record<string, unknown>[]) =>
+  records.map((record) => (Array.isArray(record.event_id) ? record.event_id[1] : undefined));
 
 // Every search of every screen, with the cases each screen meets.
 const SEARCHES: Search[] = [
@@ -136,6 +152,42 @@ const SEARCHES: Search[] = [
         { id: 1003, partner_id: false },
         { id: 1002, partner_id: [DOCTORS.albers.id, DOCTORS.albers.name] },
       ]),
+  },
+  {
+    name: 'home: the registrations of all the listed events in one search, each with its event',
+    params: fetchEventsRegistrations([EVENTS.future, EVENTS.underWay, EVENTS.past]),
+    check: (records) =>
+      expect(records).toEqual([
+        { id: 1003, event_id: [EVENTS.past, expect.any(String)], partner_id: false },
+        {
+          id: 1002,
+          event_id: [EVENTS.past, expect.any(String)],
+          partner_id: [DOCTORS.albers.id, DOCTORS.albers.name],
+        },
+        {
+          id: 1001,
+          event_id: [EVENTS.underWay, expect.any(String)],
+          partner_id: [DOCTORS.marsh.id, DOCTORS.marsh.name],
+        },
+      ]),
+    // Stays: an event's display name. Odoo 14 and 15 add the event's dates to its name, 17 gives
+    // the name alone; the home list reads only the event's id from the pair.
+    staying: {
+      devserver: (records) =>
+        expect(eventNames(records)).toEqual(
+          ['Ethics Seminar', 'Ethics Seminar', 'Cardiology Update'].map((name) =>
+            expect.stringMatching(new RegExp(`^${name} \\(${DAYS}\\)$`)),
+          ),
+        ),
+      odoo: (records) =>
+        expect(eventNames(records)).toEqual([
+          'Ethics Seminar',
+          'Ethics Seminar',
+          'Cardiology Update',
+        ]),
+      without: (records) =>
+        records.map((record) => ({ ...record, event_id: eventIdOf(record.event_id) })),
+    },
   },
   {
     name: 'attendees: the event under way',
@@ -234,9 +286,17 @@ const SEARCHES: Search[] = [
 ];
 
 describe('the searches of every screen', () => {
-  it.each(SEARCHES)('$name', async ({ params, check }) => {
+  it.each(SEARCHES)('$name', async ({ params, check, staying }) => {
     const [dev, real] = await onBoth(callOf(params));
-    expect(dev).toEqual(real);
+    if (staying === undefined) {
+      expect(dev).toEqual(real);
+    } else {
+      const without = (outcome: Outcome) =>
+        normalised(outcome, (records) => staying.without(records as Record<string, unknown>[]));
+      expect(without(dev)).toEqual(without(real));
+      if ('result' in dev) staying.devserver(dev.result as Record<string, unknown>[]);
+      if ('result' in real) staying.odoo(real.result as Record<string, unknown>[]);
+    }
     for (const outcome of [dev, real]) {
       if (!('result' in outcome)) throw new Error(`no records: ${JSON.stringify(outcome)}`);
       expect(outcome.contentType).toBe('application/json; charset=utf-8');
