@@ -5,15 +5,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import type { ScannedCode } from '../../platform/barcode';
 import type { ConnectionKind } from '../../platform/network';
 import type { DoctorRecord } from '../../server/calls/checkin-calls';
@@ -32,10 +24,12 @@ import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
 import { showServerDate } from '../../server/server-dates';
+import { keepSoundMuted, readSoundMuted } from '../../server/sound-setting';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CodeEntryDialog } from '../widgets/code-entry-dialog';
 import { DoorStatus } from '../widgets/door-status';
+import { FittedText } from '../widgets/fitted-text';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { noticeSlot, type Notice, type NoticeKind } from '../widgets/notice-dialog';
 import { useBackHandler, usePageStack } from '../widgets/page-stack';
@@ -45,6 +39,7 @@ import {
   type ScanAreaState,
   type ScanSignalKind,
 } from '../widgets/scan-signal';
+import { ScanEventHeader } from '../widgets/scan-event-header';
 import { ScannerView } from '../widgets/scanner-view';
 import { useRedraw } from '../widgets/use-redraw';
 import { QRScannerOverlay } from './qr_overlay';
@@ -380,18 +375,14 @@ export class _ScanState {
     this.#hasChosenSound = true;
     this.isSoundMuted = !this.isSoundMuted;
     this.#redraw();
-    const isMuted = this.isSoundMuted;
-    LocalStore.open().then(
-      (store) => store.writeBool(StoreKeys.scanSoundMuted, isMuted),
-      (error: unknown) => console.warn('Could not keep the sound setting', error),
-    );
+    keepSoundMuted(this.isSoundMuted);
   }
 
   async #readSoundChoice(): Promise<void> {
     try {
-      const store = await LocalStore.open();
+      const isMuted = await readSoundMuted();
       if (this.#hasChosenSound) return;
-      this.isSoundMuted = store.readBool(StoreKeys.scanSoundMuted) === true;
+      this.isSoundMuted = isMuted;
       this.#redraw();
     } catch (error) {
       console.warn('Could not read the sound setting', error);
@@ -475,10 +466,10 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
           </IconButton>
         }
       />
-      <EventHeader
-        event={props.event}
-        window={state.registrationWindow}
+      <ScanEventHeader
+        {...props.event}
         savedCount={state.savedPartnerIds.length}
+        hasEnded={state.registrationWindow.kind === 'ended'}
       />
       <DoorStatus {...state.doorStatus()} />
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }}>
@@ -508,7 +499,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
         </Box>
         <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
           <ScanSignalArea state={state.areaState()}>
-            <FittedText lines={state.textLines()} />
+            <FittedText lines={state.textLines()} testId="scan-text" />
           </ScanSignalArea>
         </Box>
       </Box>
@@ -519,89 +510,4 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
       />
     </Box>
   );
-}
-
-const HEADER_BLUE = '#1565c0';
-const ENDED_AMBER = '#ffd54f';
-
-/** The event under the title: its name, its dates, and the registrations of this visit and in all. */
-function EventHeader(props: {
-  event: ScanEvent;
-  window: RegistrationWindow;
-  savedCount: number;
-}): ReactElement {
-  const { event, window, savedCount } = props;
-  const begin = showServerDate(event.dateBegin);
-  const end = showServerDate(event.dateEnd);
-  const dates = end === '' || end === begin ? begin : `${begin} - ${end}`;
-  return (
-    <Box
-      data-testid="scan-event"
-      sx={{ bgcolor: HEADER_BLUE, color: '#fff', px: 2, py: 0.75, lineHeight: 1.3 }}
-    >
-      <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
-        {event.name}
-      </Typography>
-      <Typography sx={{ fontSize: 14 }}>
-        {dates}
-        {window.kind === 'ended' && (
-          <Box component="span" sx={{ color: ENDED_AMBER, fontWeight: 700 }}>
-            {`${dates === '' ? '' : ' · '}Ended: late entries still register`}
-          </Box>
-        )}
-      </Typography>
-      <Typography sx={{ fontSize: 14 }}>
-        {`Registered now ${savedCount} · ${event.registrationCount + savedCount} in all`}
-      </Typography>
-    </Box>
-  );
-}
-
-const FONT_SIZE = 8;
-const LINE_HEIGHT = 1.2 * FONT_SIZE;
-
-/** Centred lines at font size 8, scaled uniformly to fill the area as far as it allows. */
-function FittedText({ lines }: { lines: string[] }): ReactElement {
-  const svgRef = useRef<SVGSVGElement>(null);
-  const textRef = useRef<SVGTextElement>(null);
-  const key = lines.join('\n');
-  useLayoutEffect(() => {
-    const svg = svgRef.current;
-    const text = textRef.current;
-    if (svg === null || text === null) {
-      return;
-    }
-    svg.setAttribute('viewBox', viewBoxOf(text, key.split('\n')));
-  }, [key]);
-  return (
-    <svg
-      ref={svgRef}
-      width="100%"
-      height="100%"
-      preserveAspectRatio="xMidYMid meet"
-      role="img"
-      aria-label={key}
-      data-testid="scan-text"
-    >
-      <text ref={textRef} fontSize={FONT_SIZE} textAnchor="middle" style={{ whiteSpace: 'pre' }}>
-        {lines.map((line, index) => (
-          <tspan key={index} x={0} y={(index + 1) * LINE_HEIGHT}>
-            {line}
-          </tspan>
-        ))}
-      </text>
-    </svg>
-  );
-}
-
-// Lines keep their places (an empty first line included); the width is measured where the
-// platform measures text, otherwise estimated from the longest line.
-function viewBoxOf(text: SVGTextElement, lines: string[]): string {
-  const height = lines.length * LINE_HEIGHT + 0.3 * FONT_SIZE;
-  const box = typeof text.getBBox === 'function' ? text.getBBox() : undefined;
-  if (box !== undefined && box.width > 0) {
-    return `${box.x} 0 ${box.width} ${height}`;
-  }
-  const width = Math.max(1, ...lines.map((line) => line.length)) * 0.6 * FONT_SIZE;
-  return `${-width / 2} 0 ${width} ${height}`;
 }

@@ -1,0 +1,48 @@
+// The scan screen's header: the event's name and dates, and the registrations of this visit and in all.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ReactElement } from 'react';
+import { showServerDate } from '../../server/server-dates';
+
+const HEADER_BLUE = '#1565c0';
+const ENDED_AMBER = '#ffd54f';
+
+export type ScanEventHeaderProps = {
+  name: string;
+  dateBegin: string | false;
+  dateEnd: string | false;
+  /** Registrations known before this visit, those without a partner included. */
+  registrationCount: number;
+  /** Registrations made in this visit. */
+  savedCount: number;
+  /** The event has ended, though the door still registers late entries. */
+  hasEnded: boolean;
+};
+
+export function ScanEventHeader(props: ScanEventHeaderProps): ReactElement {
+  const { name, registrationCount, savedCount, hasEnded } = props;
+  const begin = showServerDate(props.dateBegin);
+  const end = showServerDate(props.dateEnd);
+  const dates = end === '' || end === begin ? begin : `${begin} - ${end}`;
+  return (
+    <Box
+      data-testid="scan-event"
+      sx={{ bgcolor: HEADER_BLUE, color: '#fff', px: 2, py: 0.75, lineHeight: 1.3 }}
+    >
+      <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+        {name}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>
+        {dates}
+        {hasEnded && (
+          <Box component="span" sx={{ color: ENDED_AMBER, fontWeight: 700 }}>
+            {`${dates === '' ? '' : ' · '}Ended: late entries still register`}
+          </Box>
+        )}
+      </Typography>
+      <Typography sx={{ fontSize: 14 }}>
+        {`Registered now ${savedCount} · ${registrationCount + savedCount} in all`}
+      </Typography>
+    </Box>
+  );
+}
