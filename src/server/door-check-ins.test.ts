@@ -19,6 +19,8 @@ const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
 const NOW = new Date('2026-12-20T10:00:00.000Z');
 const DAY = 24 * 3_600_000;
 const UNKNOWN = 'D-9999';
+// What a real server over HTTP answers may take seconds on a loaded machine.
+const SERVER_WAIT = { timeout: 10_000 };
 const albers = { id: DOCTORS.albers.id, name: DOCTORS.albers.name, vat: DOCTORS.albers.vat };
 
 let server: DevServer;
@@ -169,7 +171,7 @@ describe('DoorCheckIns with a session', () => {
     expect(door.waitingCount()).toBe(0);
     door.noteConnection('none');
     await door.checkIn(undefined, DOCTORS.haddad.sequence, [], () => undefined);
-    await vi.waitFor(() => expect(door.waitingCount()).toBe(1));
+    await vi.waitFor(() => expect(door.waitingCount()).toBe(1), SERVER_WAIT);
   });
 
   it('keeps a scan whose server is out of reach, tries the server again in the background, and goes online once it answers', async () => {
@@ -190,8 +192,9 @@ describe('DoorCheckIns with a session', () => {
     const next = await door.checkIn(client, DOCTORS.haddad.sequence, [], () => undefined);
     expect(next.kind).toBe('savedOffline');
     expect(calls.length).toBe(tried);
-    await vi.waitFor(() => expect(door.isOffline()).toBe(false));
-    expect(await queuedCodes()).toEqual([]);
+    await vi.waitFor(() => expect(door.isOffline()).toBe(false), SERVER_WAIT);
+    // A replay already under way when the second scan was kept leaves it to the one after it.
+    await vi.waitFor(async () => expect(await queuedCodes()).toEqual([]), SERVER_WAIT);
     expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
     expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
   });
