@@ -882,9 +882,9 @@ describe('ScanScreen', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
       expect(screen.getByRole('heading', { name: UNDER_WAY.title })).toBeVisible();
       scan(DOCTORS.albers.sequence);
-      await waitFor(() =>
-        expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1),
-      );
+      // The server holds the row before the check-in's read-back is done; the count follows that.
+      await waitFor(() => expect(signal()).toBe('registration'));
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
       pressBack();
       await notice('Attendees Saved 1');
     });
