@@ -132,6 +132,20 @@ describe('the notice dialog', () => {
       animations: 'disabled',
     });
 
+    // The press's animation as its style gives it the moment it is applied: on a loaded machine
+    // the press can end before any frame has started the animation, and no event tells of it.
+    await ok.evaluate((button) => {
+      new MutationObserver(() => {
+        const style = getComputedStyle(button);
+        if (style.animationName === 'none') return;
+        window.motions.push({
+          kind: 'animation',
+          target: 'button',
+          duration: style.animationDuration,
+          easing: style.animationTimingFunction,
+        });
+      }).observe(button, { attributes: true, attributeFilter: ['class'] });
+    });
     await ok.click();
     await expect
       .poll(() => motions(page))
