@@ -14,13 +14,13 @@ export type CodeReader = {
 };
 
 /** The one format the app reads, in the platform detector's naming. */
-export const QR_CODE = 'qr_code';
+const QR_CODE = 'qr_code';
 
 /**
  * QR codes only, and none of ZXing's extra passes (a harder search, rotated, inverted and
  * downscaled copies of the frame): every real QR photo the app is measured on reads without them.
  */
-export const ZXING_READ_OPTIONS: ReaderOptions = {
+const ZXING_READ_OPTIONS: ReaderOptions = {
   formats: ['QRCode'],
   tryHarder: false,
   tryRotate: false,

@@ -9,12 +9,9 @@ import { HttpTimeoutError, withUtf8Charset, type HttpLayer } from './http-transp
 export function fetchHttpLayer(): HttpLayer {
   return {
     async post(url, headers, body, timeoutMs) {
+      // Only the time limit aborts it.
       const abort = new AbortController();
-      let isTimedOut = false;
-      const timer = setTimeout(() => {
-        isTimedOut = true;
-        abort.abort();
-      }, timeoutMs);
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
       try {
         const response = await fetch(url, {
           method: 'POST',
@@ -34,7 +31,7 @@ export function fetchHttpLayer(): HttpLayer {
           setCookie: joinedSetCookie(response.headers),
         };
       } catch (error) {
-        if (isTimedOut) throw new HttpTimeoutError(timeoutMs, { cause: error });
+        if (abort.signal.aborted) throw new HttpTimeoutError(timeoutMs, { cause: error });
         throw error;
       } finally {
         clearTimeout(timer);

@@ -68,9 +68,7 @@ function losingFirstCreateReply(rpc: RpcClient): CheckInClient & { creates: numb
     async callModel(params: ModelCallParams) {
       const result = await rpc.callModel(params);
       if (params.method === 'create' && (wrapper.creates += 1) === 1) {
-        throw new NoReplyError('callModel event.registration.create: no reply', {
-          isTimeLimit: true,
-        });
+        throw new NoReplyError('callModel event.registration.create: no reply');
       }
       return result;
     },

@@ -4,7 +4,6 @@ import { failureKind } from './failure-kind';
 import { queuedTexts, removeFromQueue } from './offline-queue';
 import { readQueueEntry } from './queued-check-in';
 import { failureText, redact } from './redaction';
-import { refusalReason } from './refusal-reason';
 import { reportOutcome, reportUnreadable, type ReplayedOutcome } from './replay-report';
 import { isRpcError } from './rpc-errors';
 
@@ -19,8 +18,6 @@ export type ReplayRun = {
 
 /** The server's reason for refusing a check-in, for the organiser to read. */
 function reasonOf(error: unknown): string {
-  const reason = refusalReason(error);
-  if (reason !== undefined) return reason;
   if (isRpcError(error) && typeof error.data === 'object' && error.data !== null) {
     const { message } = error.data as { message?: unknown };
     if (typeof message === 'string' && message.trim() !== '') return message;
@@ -31,9 +28,10 @@ function reasonOf(error: unknown): string {
 async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
   const run: ReplayRun = { settled: 0, kept: 0, isServerReached: false };
   const texts = await queuedTexts();
-  await told(reportUnreadable(texts.filter((text) => readQueueEntry(text) === undefined).length));
+  const entries = texts.map((text) => readQueueEntry(text));
+  await told(reportUnreadable(entries.filter((entry) => entry === undefined).length));
   for (const [index, text] of texts.entries()) {
-    const entry = readQueueEntry(text);
+    const entry = entries[index];
     if (entry === undefined) {
       run.kept += 1;
       console.log(`A queued check-in cannot be read and stays in the queue: ${redact(text)}`);

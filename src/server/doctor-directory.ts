@@ -13,7 +13,6 @@ type KeptDirectory = { madeAt: string; doctors: DirectoryDoctor[] };
 export type DoctorDirectory = {
   /** When the server gave this copy. */
   madeAt: Date;
-  size: number;
   /** The doctors whose code is exactly `code`, as the server's lookup would find them. */
   lookup(code: string): DoctorRecord[];
   /** Made in the last day: a code it lacks is taken as unknown. */
@@ -30,7 +29,6 @@ export function directoryOf(doctors: readonly DirectoryDoctor[], madeAt: Date): 
   }
   return {
     madeAt,
-    size: doctors.length,
     lookup: (code) => [...(byCode.get(code) ?? [])],
     isFresh: (now) => {
       const age = now.getTime() - madeAt.getTime();

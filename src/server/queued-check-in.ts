@@ -1,4 +1,5 @@
 // One check-in kept on the phone until the server has taken it: its text in the check-in queue.
+import { isRecordId } from './calls/search-read';
 
 /** A scan kept for later, with what its check-in needs and a key of its own. */
 export type QueuedCheckIn = {
@@ -35,9 +36,6 @@ export function queueEntryText(entry: QueuedCheckIn): string {
   });
 }
 
-const isId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
-
 /** The entry a queue text holds, or undefined for a text the app cannot read. */
 export function readQueueEntry(text: string): QueuedCheckIn | undefined {
   let parsed: unknown;
@@ -49,7 +47,7 @@ export function readQueueEntry(text: string): QueuedCheckIn | undefined {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
   const { key, code, event_id, point, scanned_at } = parsed as Record<string, unknown>;
   if (typeof key !== 'string' || key === '' || typeof code !== 'string') return undefined;
-  if (!isId(event_id) || typeof point !== 'number' || !Number.isSafeInteger(point)) {
+  if (!isRecordId(event_id) || typeof point !== 'number' || !Number.isSafeInteger(point)) {
     return undefined;
   }
   if (typeof scanned_at !== 'string' || Number.isNaN(Date.parse(scanned_at))) return undefined;

@@ -31,7 +31,7 @@ export function onReportChange(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function emptyReport(): ReplayReport {
+function emptyReport(): ReplayReport {
   return {
     registered: 0,
     alreadyRegistered: 0,
@@ -42,7 +42,7 @@ export function emptyReport(): ReplayReport {
   };
 }
 
-export function isEmptyReport(report: ReplayReport): boolean {
+function isEmptyReport(report: ReplayReport): boolean {
   const { registered, alreadyRegistered, notFound, refused, registeredTwice, unreadable } = report;
   return (
     registered + alreadyRegistered + unreadable === 0 &&

@@ -1,5 +1,6 @@
 // The client of the server's JSON-RPC web API: the service account's session and model calls.
 import { isHttpTimeout } from '../platform/http-transport';
+import { isRecordId } from './calls/search-read';
 import { platformHttpLayer, type HttpLayer, type HttpReply } from './http-layer';
 import { redact, rememberServicePassword } from './redaction';
 import { requestId } from './request-id';
@@ -136,10 +137,10 @@ export class RpcClient {
       if (isHttpTimeout(cause)) {
         throw new NoReplyError(
           `${operation}: no complete reply from ${url} within the time limit of ${timeoutMs} ms`,
-          { cause, isTimeLimit: true },
+          { cause },
         );
       }
-      throw new NoReplyError(`${operation}: no reply from ${url}`, { cause, isTimeLimit: false });
+      throw new NoReplyError(`${operation}: no reply from ${url}`, { cause });
     }
   }
 
@@ -178,9 +179,6 @@ export class RpcClient {
 type SentRequest = { operation: string; url: string; id: string; reply: HttpReply };
 
 type ExpectedResult = { kind: string; isMet: (result: unknown) => boolean };
-
-const isRecordId = (value: unknown): boolean =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 function expectedResult(params: ModelCallParams): ExpectedResult | null {
   switch (params.method) {
@@ -245,24 +243,20 @@ function answerOf({ operation, url, id, reply }: SentRequest): JsonObject {
     throw new Error(`${operation}: the server at ${url} answered ${shown}, which is not followed`);
   }
   const isErrorStatus = status < 200 || status >= 300;
+  const statusError = (options?: ErrorOptions) =>
+    new HttpStatusError(
+      `${operation}: the server at ${url} answered HTTP ${status}`,
+      status,
+      options,
+    );
   let body: JsonObject;
   try {
     body = replyObject(operation, url, reply);
   } catch (failure) {
-    if (isErrorStatus) {
-      throw new HttpStatusError(
-        `${operation}: the server at ${url} answered HTTP ${status}`,
-        status,
-        {
-          cause: failure,
-        },
-      );
-    }
+    if (isErrorStatus) throw statusError({ cause: failure });
     throw failure;
   }
-  if (isErrorStatus && (body.error === undefined || body.error === null)) {
-    throw new HttpStatusError(`${operation}: the server at ${url} answered HTTP ${status}`, status);
-  }
+  if (isErrorStatus && (body.error === undefined || body.error === null)) throw statusError();
   // Odoo answers an error that it meets before it reads the request (no session, a body it
   // cannot decode) with "id" null.
   const isUnreadRequestError = body.id === null && body.error !== undefined && body.error !== null;

@@ -3,12 +3,6 @@
 /** The request got no complete reply: no connection, a connection dropped, or the time limit. */
 export class NoReplyError extends Error {
   override name = 'NoReplyError' as const;
-  readonly isTimeLimit: boolean;
-
-  constructor(message: string, options: ErrorOptions & { isTimeLimit: boolean }) {
-    super(message, options);
-    this.isTimeLimit = options.isTimeLimit;
-  }
 }
 
 /** A reply with an error status that carries no JSON-RPC error: a gateway's or a proxy's page. */

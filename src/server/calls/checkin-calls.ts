@@ -1,7 +1,7 @@
 // Model calls of one check-in: the doctor lookup by QR text, the attendance search, the registration
 // and the removal of a duplicate.
 import type { ModelCallParams } from '../rpc-client';
-import { recordList, searchRead } from './search-read';
+import { isRecordId, recordList, searchRead } from './search-read';
 
 /** Finds the doctors whose "sequence" is exactly the scanned text. */
 export function doctorLookup(scannedText: string): ModelCallParams {
@@ -62,9 +62,6 @@ export function readDoctorRecords(reply: unknown): DoctorRecord[] {
     };
   });
 }
-
-const isRecordId = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
 /** The ids of the registrations that the attendance search found, in the order of the reply. */
 export function readRegistrationIds(reply: unknown): number[] {

@@ -4,6 +4,10 @@ import type { ModelCallParams } from '../rpc-client';
 /** A record as the server sends it: field name to JSON value. */
 export type ServerRecord = Record<string, unknown>;
 
+/** A record id as Odoo gives it: a whole number above 0. */
+export const isRecordId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
 export type SearchReadOptions = { order?: string };
 
 /** A search_read call; the kwargs members go out as context, domain, fields, then order when given. */
