@@ -113,3 +113,11 @@ export function replayCheckIns(client: CheckInClient): Promise<ReplayRun> {
   waiting = next;
   return next;
 }
+
+/** A replay nobody waits for: its failure is logged, and it gives no run. */
+export function replayInBackground(client: CheckInClient): Promise<ReplayRun | undefined> {
+  return replayCheckIns(client).catch((error: unknown) => {
+    console.log(`The queued check-ins were not replayed: ${failureText(error)}`);
+    return undefined;
+  });
+}

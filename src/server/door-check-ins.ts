@@ -2,7 +2,7 @@
 import type { ConnectionKind } from '../platform/network';
 import type { DoctorRecord } from './calls/checkin-calls';
 import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
-import { replayCheckIns } from './checkin-replay';
+import { replayInBackground } from './checkin-replay';
 import { loadDirectory, refreshDirectory, type DoctorDirectory } from './doctor-directory';
 import { failureKind } from './failure-kind';
 import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
@@ -165,15 +165,11 @@ export class DoorCheckIns {
   // told offline; once it answers, scans go to it again.
   #probe(client: CheckInClient | undefined): void {
     if (client === undefined || this.#connection === 'none') return;
-    replayCheckIns(client).then(
-      (run) => {
-        if (!run.isServerReached) return;
-        this.#isServerOutOfReach = false;
-        this.#changed();
-      },
-      (error: unknown) =>
-        console.log(`The queued check-ins were not replayed: ${failureText(error)}`),
-    );
+    void replayInBackground(client).then((run) => {
+      if (run?.isServerReached !== true) return;
+      this.#isServerOutOfReach = false;
+      this.#changed();
+    });
   }
 
   async #loadKnowledge(): Promise<Knowledge> {

@@ -28,15 +28,22 @@ function shown(value: string | false, write: (instant: Date) => string): string 
   return instant === undefined ? '' : write(instant);
 }
 
+/** An instant as "dd/MM/yyyy" in the phone's time zone. */
+export function showLocalDate(t: Date): string {
+  return `${digits(t.getDate(), 2)}/${digits(t.getMonth() + 1, 2)}/${digits(t.getFullYear(), 4)}`;
+}
+
+/** An instant's time of day as "HH:mm" in the phone's time zone. */
+export function showLocalTime(t: Date): string {
+  return `${digits(t.getHours(), 2)}:${digits(t.getMinutes(), 2)}`;
+}
+
 /** A server date-time as "dd/MM/yyyy" in the phone's time zone; empty when unset or unreadable. */
 export function showServerDate(value: string | false): string {
-  return shown(
-    value,
-    (t) => `${digits(t.getDate(), 2)}/${digits(t.getMonth() + 1, 2)}/${digits(t.getFullYear(), 4)}`,
-  );
+  return shown(value, showLocalDate);
 }
 
 /** A server date-time's time of day as "HH:mm" in the phone's time zone, likewise. */
 export function showServerTime(value: string | false): string {
-  return shown(value, (t) => `${digits(t.getHours(), 2)}:${digits(t.getMinutes(), 2)}`);
+  return shown(value, showLocalTime);
 }

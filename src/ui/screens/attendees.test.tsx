@@ -1,9 +1,6 @@
 // The attendees screen against the development server: its areas, rows, window and moves.
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { enUS } from 'date-fns/locale/en-US';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   devServerForFile,
@@ -67,12 +64,11 @@ afterEach(() => {
 });
 
 function showAttendees(eventId: number, title = 'Attendees : Cardiology Update') {
-  // The app provides the new event form's date library and locale above every page.
   render(
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <>
       <PageStackRoot root={<AttendeesPage title={title} eventId={eventId} />} />
       <NoticeHost />
-    </LocalizationProvider>,
+    </>,
   );
 }
 
@@ -351,18 +347,14 @@ describe('moves to other pages', () => {
   it('goes back from "Home" to the page at the bottom of the stack, under it already', async () => {
     const user = userEvent.setup();
     render(
-      <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-        <PageStackRoot
-          root={
-            <PageOpener
-              label="Home page"
-              page={
-                <AttendeesPage title="Attendees : Cardiology Update" eventId={EVENTS.underWay} />
-              }
-            />
-          }
-        />
-      </LocalizationProvider>,
+      <PageStackRoot
+        root={
+          <PageOpener
+            label="Home page"
+            page={<AttendeesPage title="Attendees : Cardiology Update" eventId={EVENTS.underWay} />}
+          />
+        }
+      />,
     );
     await user.click(screen.getByRole('button', { name: 'Home page (closed 0 times)' }));
     await settled();

@@ -11,6 +11,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import {
+  useCallback,
   useEffect,
   useEffectEvent,
   useRef,
@@ -221,6 +222,16 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
 
   const logOuter = (error: unknown) => console.log(`outer: ${failureText(error)}`);
 
+  // The same function for the screen's whole life, so that the memoised bar is not drawn again.
+  const onTabTapped = useCallback(
+    (index: number) => {
+      // The home page is the bottom of the stack, under this screen already.
+      if (index === 0) stack.closeToBottom();
+      if (index === 1) stack.push(<NewEventPage title="New CPD Event" />).then(redraw, redraw);
+    },
+    [stack, redraw],
+  );
+
   return {
     session,
     connect,
@@ -228,11 +239,7 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
     fetchAttendees,
     buildEventItem,
     buildListItem,
-    onTabTapped: (index) => {
-      // The home page is the bottom of the stack, under this screen already.
-      if (index === 0) stack.closeToBottom();
-      if (index === 1) stack.push(<NewEventPage title="New CPD Event" />).then(redraw, redraw);
-    },
+    onTabTapped,
     refresh: () => {
       connect().catch(logOuter);
       redraw();

@@ -1,9 +1,6 @@
 // The new event form against the development server: validation, pickers, the record sent, the outcome.
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent, { type UserEvent } from '@testing-library/user-event';
-import { enUS } from 'date-fns/locale/en-US';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   devServerForFile,
@@ -13,6 +10,7 @@ import {
 } from '../../../test-support/dev-server';
 import { ORGANISER } from '../../../test-support/seed';
 import { PageOpener } from '../../../test-support/page-opener';
+import { DatePickers } from '../widgets/date-pickers';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot } from '../widgets/page-stack';
 import { NewEventPage } from './newevent';
@@ -47,14 +45,14 @@ afterEach(() => {
 });
 
 async function openForm(user: UserEvent): Promise<void> {
-  // The app provides the pickers' date library and locale above every page.
+  // The app gives the form its pickers' date library and locale as it loads it.
   render(
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <DatePickers>
       <PageStackRoot
         root={<PageOpener label="Open the form" page={<NewEventPage title="New CPD Event" />} />}
       />
       <NoticeHost />
-    </LocalizationProvider>,
+    </DatePickers>,
   );
   await user.click(screen.getByRole('button', { name: /Open the form/ }));
   await screen.findByRole('heading', { name: 'New CPD Event' });

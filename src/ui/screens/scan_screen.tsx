@@ -10,7 +10,7 @@ import type { ScannedCode } from '../../platform/barcode';
 import type { ConnectionKind } from '../../platform/network';
 import type { DoctorRecord } from '../../server/calls/checkin-calls';
 import { serialRunner } from '../../server/checkin-queue';
-import { replayCheckIns } from '../../server/checkin-replay';
+import { replayInBackground } from '../../server/checkin-replay';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { DoorCheckIns, type DoorOutcome } from '../../server/door-check-ins';
 import {
@@ -230,9 +230,7 @@ export class _ScanState {
   }
 
   #replay(): void {
-    replayCheckIns(scanScreenClient()).catch((error: unknown) => {
-      console.log(`The queued check-ins were not replayed: ${failureText(error)}`);
-    });
+    void replayInBackground(scanScreenClient());
   }
 
   /** A code from the scanner view or typed by hand: shown at once, checked in after the ones before it. */

@@ -16,7 +16,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import type { ConnectionKind } from '../../platform/network';
 import * as homeCalls from '../../server/calls/home-calls';
 import type { EventRecord, EventRegistrations } from '../../server/calls/home-calls';
-import { replayCheckIns } from '../../server/checkin-replay';
+import { replayInBackground } from '../../server/checkin-replay';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { isUnderWay } from '../../server/event-window';
 import { failureKind } from '../../server/failure-kind';
@@ -25,7 +25,12 @@ import { LocalStore } from '../../server/local-store';
 import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
-import { showServerDate, showServerTime } from '../../server/server-dates';
+import {
+  showLocalDate,
+  showLocalTime,
+  showServerDate,
+  showServerTime,
+} from '../../server/server-dates';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
@@ -206,15 +211,10 @@ class _MyHomePageState {
     void store.writeBool(StoreKeys.connected, true);
     this.title = store.readText(StoreKeys.userName) ?? '';
     // At the app's start and at each return of the connection: the scans kept offline go up.
-    replayCheckIns(startClient()).then(
+    void replayInBackground(startClient()).then((run) => {
       // The counts of the list change with the registrations it made.
-      (run) => {
-        if (run.settled > 0 && !this.#isClosed) this.#redraw();
-      },
-      (error: unknown) => {
-        console.log(`The queued check-ins were not replayed: ${failureText(error)}`);
-      },
-    );
+      if (run !== undefined && run.settled > 0 && !this.#isClosed) this.#redraw();
+    });
   }
 
   #retryLater(retries: number): void {
@@ -496,14 +496,6 @@ function EventList(props: {
   }
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
-/** The phone's local date and time as the home list shows them, "dd/MM/yyyy HH:mm". */
-function localDateTime(date: Date): string {
-  const day = `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-  return `${day} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
-
 /** Offline: the list shown is the one kept when it last came, or none was kept yet. */
 function OfflineNote({ keptAt }: { keptAt: Date | null }): ReactElement {
   return (
@@ -514,7 +506,7 @@ function OfflineNote({ keptAt }: { keptAt: Date | null }): ReactElement {
     >
       {keptAt === null
         ? 'Offline: no list kept on this phone yet'
-        : `Offline: the list as of ${localDateTime(keptAt)}`}
+        : `Offline: the list as of ${showLocalDate(keptAt)} ${showLocalTime(keptAt)}`}
     </Typography>
   );
 }

@@ -39,7 +39,7 @@ function useFollowed<T>(subscribe: (listener: () => void) => () => void, read: (
 }
 
 /** The report's lines, each outcome that happened. */
-export function reportLines(report: ReplayReport): string[] {
+function reportLines(report: ReplayReport): string[] {
   return [
     ...(report.registered > 0 ? [`Registered ${report.registered}`] : []),
     ...(report.alreadyRegistered > 0 ? [`Already registered ${report.alreadyRegistered}`] : []),

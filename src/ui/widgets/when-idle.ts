@@ -7,7 +7,7 @@ const AFTER_MS = 1_000;
 const LATEST_MS = 2_000;
 
 /** Runs `work` at the first idle moment a while after now; gives the function that cancels it. */
-export function whenIdle(work: () => void): () => void {
+function whenIdle(work: () => void): () => void {
   let cancelIdle = () => {};
   const timer = setTimeout(() => {
     if (typeof requestIdleCallback !== 'function') {
