@@ -365,19 +365,16 @@ describe('the records the app creates', () => {
       const older = await client.rpc.callModel(registrationCreate(values));
       const younger = await client.rpc.callModel(registrationCreate(values));
       // What stands for each id: the read-back names them, not their numbers.
+      const labels = new Map<unknown, string>([
+        [older, '<older>'],
+        [younger, '<younger>'],
+      ]);
       const named = (outcome: Outcome) =>
         JSON.parse(
           JSON.stringify(outcome)
             .replaceAll(`(${String(younger)},)`, '(<younger>,)')
             .replace(/User: \d+/g, 'User: <uid>'),
-          (key, value: unknown) =>
-            key !== 'id'
-              ? value
-              : value === older
-                ? '<older>'
-                : value === younger
-                  ? '<younger>'
-                  : value,
+          (key, value: unknown) => (key === 'id' ? (labels.get(value) ?? value) : value),
         ) as unknown;
       const readBack = callOf(existingRegistrationSearch(EVENTS.future, DOCTORS.haddad.id));
       roads.push([

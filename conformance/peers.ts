@@ -1,14 +1,15 @@
 // The two peers of the conformance suite and what it compares of their answers to the app's own requests.
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startDevServer, type DevServer } from '../devserver/server';
+import type { DevServer } from '../devserver/server';
+import { startTestServer } from '../devserver/wire-test-kit';
 import { fetchHttpLayer } from '../src/platform/fetch-http';
 import type { HttpLayer, HttpReply } from '../src/server/http-layer';
 import { isRpcError } from '../src/server/rpc-errors';
 import { RpcClient, type ModelCallParams } from '../src/server/rpc-client';
-import { DEFAULT_REQUEST_TIMEOUT_MS, type ServiceCredentials } from '../src/server/settings';
+import type { ServiceCredentials } from '../src/server/settings';
 import { odooPeerForFile, type OdooPeer } from '../test-support/odoo/odoo-peer';
 import { testSeed } from '../test-support/seed';
-import { TEST_SERVICE } from '../test-support/service';
+import { testServerSettings } from '../test-support/service';
 
 export type PeerName = 'development server' | 'Odoo 17';
 
@@ -27,12 +28,7 @@ export function peersForFile(now: Date): { peers: () => [Peer, Peer]; odoo: () =
   const odoo = odooPeerForFile(() => testSeed(now));
   let devServer: DevServer | undefined;
   beforeAll(async () => {
-    devServer = await startDevServer({
-      seed: testSeed(now),
-      serviceLogin: TEST_SERVICE.login,
-      servicePassword: TEST_SERVICE.password,
-      database: odoo().database,
-    });
+    devServer = await startTestServer({ database: odoo().database }, now);
   });
   afterAll(async () => {
     await devServer?.close();
@@ -75,13 +71,10 @@ export function clientOf(
       return reply;
     },
   };
-  const credentials = options.credentials ?? TEST_SERVICE;
   const rpc = new RpcClient(
     {
-      serverUrl: peer.url,
+      ...testServerSettings(peer.url, options.credentials),
       serverDatabase: options.database ?? peer.database,
-      credentials: async () => credentials,
-      requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     },
     recording,
   );

@@ -144,6 +144,18 @@ describe('accepted values', () => {
       },
     ]);
   });
+
+  it('takes the extremes of 32 bits and an event that ends as it begins', async () => {
+    const point = 2 ** 31 - 1;
+    const id = resultOf(
+      await create('event.event', [
+        newEvent({ point, lecturer_point: -(2 ** 31), date_end: newEvent().date_begin }),
+      ]),
+    );
+    expect(
+      server.searchRead('event.event', [['id', '=', id]], ['point', 'lecturer_point', 'date_end']),
+    ).toEqual([{ id, point, lecturer_point: -(2 ** 31), date_end: newEvent().date_begin }]);
+  });
 });
 
 describe('refused values', () => {
@@ -303,18 +315,6 @@ describe('refused values', () => {
     ],
   ])('refuses %s', async (_case, model, args, name, message) => {
     expect(errorDataOf(await create(model, args))).toMatchObject({ code: 200, name, message });
-  });
-
-  it('takes the extremes of 32 bits and an event that ends as it begins', async () => {
-    const point = 2 ** 31 - 1;
-    const id = resultOf(
-      await create('event.event', [
-        newEvent({ point, lecturer_point: -(2 ** 31), date_end: newEvent().date_begin }),
-      ]),
-    );
-    expect(
-      server.searchRead('event.event', [['id', '=', id]], ['point', 'lecturer_point', 'date_end']),
-    ).toEqual([{ id, point, lecturer_point: -(2 ** 31), date_end: newEvent().date_begin }]);
   });
 
   it('refuses keyword arguments', async () => {

@@ -2,9 +2,9 @@
 // limit sets, and so does the development server, whose own walks of values are recursive too.
 
 /** As deep as a request nests before Odoo 17's decoder fails here (measured: 978 levels fail). */
-export const MAX_JSON_DEPTH = 977;
+const MAX_JSON_DEPTH = 977;
 
-export type Container = 'array' | 'object';
+type Container = 'array' | 'object';
 
 /** The first container, in the text's order, that lies deeper than `limit`; null when none does. */
 export function tooDeep(value: unknown, limit = MAX_JSON_DEPTH): Container | null {

@@ -1,13 +1,13 @@
 // `npm start` as a newcomer runs it, on a demo database kept from two days before: an event to scan at.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ORGANISER } from '../devserver/demo-data';
 import { startDevServer } from '../devserver/server';
+import { freePort } from '../test-support/ports';
 import { TEST_SERVICE } from '../test-support/service';
 import { SCREENSHOTS } from './support/app-in-browser';
 import { launchChromium } from './support/browser';
@@ -18,21 +18,6 @@ const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DAY = 24 * 3_600_000;
 const dir = mkdtempSync(join(tmpdir(), 'first-run-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-/** A port nobody listens on now, from the system. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address !== null && typeof address === 'object') resolve(address.port);
-        else reject(new Error('The system gave no port'));
-      });
-    });
-  });
-}
 
 /** Makes the demo database as the development server made it, at a clock two days back. */
 async function demoDatabaseMadeTwoDaysAgo(file: string): Promise<void> {

@@ -1,8 +1,8 @@
 // What each real failure of a server call means for a check-in, from the client over HTTP.
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../devserver/server';
 import { devServerForFile } from '../../test-support/dev-server';
+import { freePort } from '../../test-support/ports';
 import { DOCTORS, EVENTS } from '../../test-support/seed';
 import { testServerSettings } from '../../test-support/service';
 import { registrationCreate } from './calls/checkin-calls';
@@ -18,16 +18,6 @@ const CREATE = registrationCreate({
   point: 3,
   partnerId: DOCTORS.albers.id,
 });
-
-/** A loopback port that was free a moment ago: a connection to it is refused. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise((resolve) => probe.close(resolve));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 /** The failure of one create after a session has opened, with `breakIt` applied in between. */
 async function failureOfCreate(
@@ -108,7 +98,7 @@ describe('failureKind', () => {
   });
 
   it('takes a refused connection as offline', async () => {
-    const rpc = new RpcClient(testServerSettings(`http://127.0.0.1:${await closedPort()}`));
+    const rpc = new RpcClient(testServerSettings(`http://127.0.0.1:${await freePort()}`));
     const failure: unknown = await rpc.openSession().catch((e: unknown) => e);
     expect(failureKind(failure)).toBe('offline');
   });

@@ -1,6 +1,5 @@
 // Running the harness's programs: as the postgres user where PostgreSQL needs it, a free loopback port.
 import { execFile } from 'node:child_process';
-import { createServer } from 'node:net';
 import { promisify } from 'node:util';
 
 const execFileAsync = promisify(execFile);
@@ -32,17 +31,4 @@ export async function run(command: string, args: string[], options: RunOptions =
     const output = `${failure.stdout ?? ''}${failure.stderr ?? ''}`.trim().slice(-4000);
     throw new Error(`${command} failed: ${failure.message}\n${output}`, { cause: error });
   }
-}
-
-/** A loopback port that nothing listens on now; whoever takes it may still lose a race for it. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import type { SeedData } from '../../devserver/seed';
 import { fetchHttpLayer } from '../../src/platform/fetch-http';
 import { RpcClient } from '../../src/server/rpc-client';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from '../../src/server/settings';
-import { TEST_SERVICE } from '../service';
+import { testServerSettings } from '../service';
 import { loadRecords, startOdoo, type OdooDatabase } from './odoo-process';
 import { copyDatabase, dropDatabase } from './postgres';
 import { seedSteps } from './records';
@@ -41,7 +40,7 @@ async function removeSessionFiles(sessions: string): Promise<void> {
 }
 
 /** A copy of the template holding `seed`, served on a free loopback port. */
-export async function startOdooPeer(seed: SeedData): Promise<OdooPeer> {
+async function startOdooPeer(seed: SeedData): Promise<OdooPeer> {
   const template = inject('odooTemplate');
   const db: OdooDatabase = {
     ...template,
@@ -62,12 +61,7 @@ export async function startOdooPeer(seed: SeedData): Promise<OdooPeer> {
     await loadRecords(db, seedSteps(seed));
     const server = await startOdoo(db);
     const checks = new RpcClient(
-      {
-        serverUrl: server.url,
-        serverDatabase: db.name,
-        credentials: async () => TEST_SERVICE,
-        requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
-      },
+      { ...testServerSettings(server.url), serverDatabase: db.name },
       fetchHttpLayer(),
     );
     return {

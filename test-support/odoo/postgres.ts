@@ -2,7 +2,8 @@
 import { chown, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort, run } from './commands';
+import { freePort } from '../ports';
+import { run } from './commands';
 import type { OdooTools } from './prerequisites';
 
 /** How to reach the cluster; plain data, handed to test workers. */

@@ -7,10 +7,10 @@ export type OdooStep = { model: string; values: Record<string, unknown> };
 export type ServiceAccount = { login: string; password: string };
 
 /** An address is what lets the service account post to an event's chatter when it creates one. */
-export const SERVICE_EMAIL = 'quorvia-service@varnholt.example';
+const SERVICE_EMAIL = 'quorvia-service@varnholt.example';
 
 /** The rights the app needs: an internal user who manages events. */
-export const SERVICE_GROUPS = ['base.group_user', 'event.group_event_manager'] as const;
+const SERVICE_GROUPS = ['base.group_user', 'event.group_event_manager'] as const;
 
 // Fields the development server keeps for the older Odoo line that Odoo 17 no longer has.
 const NOT_IN_ODOO_17: Partial<Record<string, readonly string[]>> = {
