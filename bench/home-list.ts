@@ -1,7 +1,7 @@
 // The home list from navigation to all rows painted, against a page that makes the same three calls at once and draws the app's rows.
 import type { ListOrganiser } from './bench-cast';
 import { median, ms, times, type Benchmark } from './benchmark';
-import { timeListLoad } from './list-timing';
+import { timePairedLoads } from './list-timing';
 import { withListSite } from './list-site';
 
 const ORGANISERS: ListOrganiser[] = [
@@ -21,32 +21,22 @@ export const homeList: Benchmark = {
         site.server.faults.delayReplies(latency);
         for (const organiser of ORGANISERS) {
           const options = { organiser, rows: organiser.events };
-          const appTimes: number[] = [];
-          const floorTimes: number[] = [];
-          // Each app load is set against the floor load right after it.
-          const ratios: number[] = [];
-          let calls = 0;
-          // One untimed load of each first, so both start warm.
-          await timeListLoad(site.browser, site.appUrl, options);
-          await timeListLoad(site.browser, site.floorUrl('homeList'), options);
-          for (let run = 0; run < RUNS; run++) {
-            const app = await timeListLoad(site.browser, site.appUrl, options);
-            const floor = await timeListLoad(site.browser, site.floorUrl('homeList'), options);
-            appTimes.push(app.paintedAt);
-            floorTimes.push(floor.paintedAt);
-            ratios.push(app.paintedAt / floor.paintedAt);
-            calls = app.calls;
-          }
-          const ratio = median(ratios);
+          const { app, floor, ratio } = await timePairedLoads(
+            site.browser,
+            site.appUrl,
+            site.floorUrl('homeList'),
+            options,
+            RUNS,
+          );
           context.judge(
             `N = ${organiser.events}, +${latency} ms per reply`,
-            `app ${ms(median(appTimes))} in ${calls} calls, floor ${ms(median(floorTimes))}: ${times(ratio)}`,
+            `app ${ms(median(app.map((load) => load.paintedAt)))} in ${app.at(-1)?.calls} calls, ` +
+              `floor ${ms(median(floor.map((load) => load.paintedAt)))}: ${times(ratio)}`,
             ratio,
             MARK,
           );
         }
       }
-      site.server.faults.reset();
     });
   },
 };

@@ -1,6 +1,7 @@
 // One cold load of a page that shows the home list: when its session start left, when the list was painted.
 import type { Browser } from 'playwright-core';
 import { signedInScript } from './bench-cast';
+import { median } from './benchmark';
 
 export type ListLoad = {
   /** performance.now() (from the navigation's start) at which the session start request left. */
@@ -82,4 +83,34 @@ export async function timeListLoad(
   } finally {
     await context.close();
   }
+}
+
+export type PairedLoads = {
+  app: ListLoad[];
+  floor: ListLoad[];
+  /** The median of each app load against the floor load right after it. */
+  ratio: number;
+};
+
+/**
+ * One untimed load of each page first, so both start warm, then `runs` pairs: each app load set
+ * against the floor load right after it, so that a busy moment of the machine weighs on both.
+ */
+export async function timePairedLoads(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  options: ListLoadOptions,
+  runs: number,
+): Promise<PairedLoads> {
+  await timeListLoad(browser, appUrl, options);
+  await timeListLoad(browser, floorUrl, options);
+  const app: ListLoad[] = [];
+  const floor: ListLoad[] = [];
+  for (let run = 0; run < runs; run++) {
+    app.push(await timeListLoad(browser, appUrl, options));
+    floor.push(await timeListLoad(browser, floorUrl, options));
+  }
+  const ratios = app.map((load, i) => load.paintedAt / (floor[i]?.paintedAt ?? Number.NaN));
+  return { app, floor, ratio: median(ratios) };
 }

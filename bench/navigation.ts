@@ -1,7 +1,7 @@
 // Navigation to the home list painted: the built app against a React-only page making the same three calls.
 import type { ListOrganiser } from './bench-cast';
 import { median, ms, times, type Benchmark } from './benchmark';
-import { timeListLoad } from './list-timing';
+import { timePairedLoads } from './list-timing';
 import { withListSite } from './list-site';
 
 const ORGANISER: ListOrganiser = { id: 401, name: 'Dr. Five Events', events: 5 };
@@ -17,32 +17,22 @@ export const navigation: Benchmark = {
       site.server.faults.delayReplies(LATENCY_MS);
       for (const cpuRate of CPU_RATES) {
         const options = { organiser: ORGANISER, rows: ORGANISER.events, cpuRate };
-        const appTimes: number[] = [];
-        const floorTimes: number[] = [];
-        const sessionStarts: number[] = [];
-        // Each app load is set against the floor load right after it, so that a busy moment of
-        // the machine weighs on both sides of a ratio.
-        const ratios: number[] = [];
-        await timeListLoad(site.browser, site.appUrl, options);
-        await timeListLoad(site.browser, site.floorUrl('react'), options);
-        for (let run = 0; run < RUNS; run++) {
-          const app = await timeListLoad(site.browser, site.appUrl, options);
-          const floor = await timeListLoad(site.browser, site.floorUrl('react'), options);
-          appTimes.push(app.paintedAt);
-          sessionStarts.push(app.sessionStartAt);
-          floorTimes.push(floor.paintedAt);
-          ratios.push(app.paintedAt / floor.paintedAt);
-        }
-        const ratio = median(ratios);
+        const { app, floor, ratio } = await timePairedLoads(
+          site.browser,
+          site.appUrl,
+          site.floorUrl('react'),
+          options,
+          RUNS,
+        );
         context.judge(
           `${cpuRate}x CPU throttle`,
-          `app ${ms(median(appTimes))} (session start leaves at ${ms(median(sessionStarts))}), ` +
-            `React alone ${ms(median(floorTimes))}: ${times(ratio)}`,
+          `app ${ms(median(app.map((load) => load.paintedAt)))} ` +
+            `(session start leaves at ${ms(median(app.map((load) => load.sessionStartAt)))}), ` +
+            `React alone ${ms(median(floor.map((load) => load.paintedAt)))}: ${times(ratio)}`,
           ratio,
           MARK,
         );
       }
-      site.server.faults.reset();
     });
   },
 };

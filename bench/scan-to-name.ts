@@ -2,7 +2,7 @@
 import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../e2e/support/browser';
 import { scriptedCamera } from '../e2e/support/scripted-camera';
-import { EVENTS, ORGANISER } from '../test-support/seed';
+import { ORGANISER } from '../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE } from '../test-support/service';
 import { BENCH_DOCTORS, benchDoctor, benchSeed, signedInScript } from './bench-cast';
 import { median, ms, type Benchmark } from './benchmark';
@@ -100,17 +100,18 @@ export const scanToName: Benchmark = {
               doctor.name,
               { polling: 20, timeout: 20_000 },
             );
-            // The check-in's last call has ended once the server holds the registration.
-            await waitUntil(
-              async () =>
-                server.searchRead(
-                  'event.registration',
-                  [
-                    ['event_id', '=', EVENTS.underWay],
-                    ['partner_id', '=', doctor.id],
-                  ],
-                  ['id'],
-                ).length === 1,
+            // The check-in has ended, its read-back after the create included, once the screen
+            // signals this doctor's registration.
+            await page.waitForFunction(
+              (name) =>
+                document.querySelector('[data-testid="scan-area"]')?.getAttribute('data-signal') ===
+                  'registration' &&
+                (
+                  document.querySelector('[data-testid="scan-text"]')?.getAttribute('aria-label') ??
+                  ''
+                ).startsWith(name),
+              doctor.name,
+              { polling: 20, timeout: 20_000 },
             );
             await camera.show(undefined);
             const probe = (await page.evaluate(() => Reflect.get(window, '__scanProbe'))) as Probe;

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
+import { answerNotice, UNKNOWN_CODE } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import { scriptedCamera } from './support/scripted-camera';
 import { signIn } from './support/sign-in';
@@ -65,10 +66,8 @@ describe('the attendees screen', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'attendees-register-scan.png') });
     await camera.show(undefined);
     // Check-ins run one after another: once this one's notice shows, his has ended and counts.
-    await camera.show('D-9999');
-    const notFound = page.getByRole('dialog').filter({ hasText: 'Doctor not found' });
-    await notFound.getByRole('button', { name: 'Ok' }).click();
-    await notFound.waitFor({ state: 'detached' });
+    await camera.show(UNKNOWN_CODE);
+    await answerNotice(page, 'Doctor not found ');
 
     await page.evaluate(() => window.history.back());
     const notice = page.getByRole('dialog');

@@ -1,35 +1,27 @@
 // A door whose server fails a registration in Chromium: a create that never answers and a gateway's
 // 502 keep the scan for later, count nobody twice, and the server gets each doctor once it answers.
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DOCTORS } from '../test-support/seed';
 import { appInBrowser } from './support/app-in-browser';
 import {
   answerAllNotices,
+  doorStatus,
   leaveDoor,
+  nameLines,
   noticeShows,
   phoneAtTheDoor,
   registrationsAtTheDoor,
   scanText,
+  UNKNOWN_CODE,
 } from './support/door';
 
 // Short, so that a request that never answers fails soon; long enough for every other request.
 const TIME_LIMIT_MS = 4_000;
-const UNKNOWN_CODE = 'D-9999';
 
 const running = appInBrowser({ requestTimeoutMs: TIME_LIMIT_MS });
 
 const registrationsOf = (partnerId: number) =>
   registrationsAtTheDoor(running.app.server, partnerId);
-
-const nameLine = (doctor: { name: string; vat: string | false }) =>
-  `${doctor.name}\n Reg No : ${doctor.vat || ''}`;
-
-/** The scan screen's line on its connection and waiting scans; undefined when it shows none. */
-async function doorStatus(page: Page): Promise<string | undefined> {
-  const status = page.getByTestId('door-status');
-  return (await status.count()) === 0 ? undefined : ((await status.textContent()) ?? '');
-}
 
 async function atTheDoor() {
   const context = await running.browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -43,7 +35,7 @@ describe('a registration that fails on the server', () => {
       const isHeld = running.app.server.faults.swallowNext('event.registration', 'create');
       await camera.show(DOCTORS.albers.sequence);
       await isHeld;
-      await expect.poll(() => scanText(page)).toBe(nameLine(DOCTORS.albers));
+      await expect.poll(() => scanText(page)).toBe(nameLines(DOCTORS.albers));
       await camera.show(undefined);
       // Reported while the first create hangs: it waits for it, then is kept at once.
       await camera.show(DOCTORS.haddad.sequence);

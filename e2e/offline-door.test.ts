@@ -7,16 +7,17 @@ import { appInBrowser, SCREENSHOTS } from './support/app-in-browser';
 import { startBuiltApp } from './support/built-app';
 import {
   answerAllNotices,
+  doorStatus,
   leaveDoor,
   noticeShows,
   openTheDoor,
   registrationsAtTheDoor,
   signedInPhone,
+  UNKNOWN_CODE,
   type DoorPhone,
 } from './support/door';
 import type { ScriptedCamera } from './support/scripted-camera';
 
-const UNKNOWN_CODE = 'D-9999';
 const [, , , fischer, mensah, costa, rao, holt] = EIGHT_AT_THE_DOOR;
 
 const running = appInBrowser(() =>
@@ -44,12 +45,6 @@ async function scanUntil(page: Page, camera: ScriptedCamera, code: string, told:
   await camera.show(code);
   await noticeShows(page, told);
   await camera.show(undefined);
-}
-
-/** The scan screen's line on its connection and the scans waiting; undefined when it shows none. */
-async function doorStatus(page: Page): Promise<string | undefined> {
-  const status = page.getByTestId('door-status');
-  return (await status.count()) === 0 ? undefined : ((await status.textContent()) ?? '');
 }
 
 /** The codes of the check-ins queued on the phone, in order. */

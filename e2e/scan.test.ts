@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { screenshotPixels, type Rgb } from './fixtures/screenshot-pixels';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
+import { nameLines, UNKNOWN_CODE } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import {
   scriptedCamera,
@@ -13,7 +14,6 @@ import {
 } from './support/scripted-camera';
 import { signIn } from './support/sign-in';
 
-const UNKNOWN_CODE = 'D-9999';
 const OUTCOME_WAIT_MS = 15_000;
 
 const running = appInBrowser();
@@ -75,9 +75,6 @@ async function outcome(page: Page, signal: string, lines: string): Promise<void>
     .toEqual({ signal, lines });
 }
 
-const doctorLines = (d: { name: string; vat: string | false }) =>
-  `${d.name}\n Reg No : ${d.vat === false ? '' : d.vat}`;
-
 /** The colour of the text area, inside its edge where no text or icon is drawn. */
 async function areaColour(page: Page): Promise<Rgb> {
   const box = await scanArea(page).boundingBox();
@@ -110,7 +107,7 @@ describe('scanning at the door', () => {
     await picture(page, 'scan-screen-opened.png');
 
     await camera.show(DOCTORS.albers.sequence);
-    await outcome(page, 'registration', doctorLines(DOCTORS.albers));
+    await outcome(page, 'registration', nameLines(DOCTORS.albers));
     expect(await page.getByText(DOCTORS.albers.name, { exact: true }).isVisible()).toBe(true);
     expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
       expect.objectContaining({ state: 'open', point: 3 }),
@@ -121,12 +118,12 @@ describe('scanning at the door', () => {
 
     await camera.show(undefined);
     await camera.show(DOCTORS.haddad.sequence);
-    await outcome(page, 'registration', doctorLines(DOCTORS.haddad));
+    await outcome(page, 'registration', nameLines(DOCTORS.haddad));
     expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
 
     await camera.show(undefined);
     await camera.show(DOCTORS.albers.sequence);
-    await outcome(page, 'already-registered', doctorLines(DOCTORS.albers));
+    await outcome(page, 'already-registered', nameLines(DOCTORS.albers));
     await page
       .getByRole('dialog')
       .filter({ hasText: `${DOCTORS.albers.name} already Attended .` })
@@ -164,7 +161,7 @@ describe('scanning at the door', () => {
     const marsh: [string, string, string] = [
       DOCTORS.marsh.sequence,
       'already-registered',
-      doctorLines(DOCTORS.marsh),
+      nameLines(DOCTORS.marsh),
     ];
     const unknown = (code: string): [string, string, string] => [code, 'not-found', code];
     const codes = [
@@ -222,7 +219,7 @@ describe('scanning at the door', () => {
     await page.getByRole('textbox', { name: 'Code' }).fill(DOCTORS.vidal.sequence);
     await picture(page, 'scan-screen-typing-a-code.png');
     await page.getByRole('button', { name: 'Check in' }).click();
-    await outcome(page, 'registration', doctorLines(DOCTORS.vidal));
+    await outcome(page, 'registration', nameLines(DOCTORS.vidal));
     expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toEqual([
       expect.objectContaining({ state: 'open', point: 3 }),
     ]);
@@ -254,7 +251,7 @@ describe('scanning at the door', () => {
     const header = page.getByTestId('scan-event');
     expect(await header.textContent()).toContain('Ended: late entries still register');
     await camera.show(DOCTORS.haddad.sequence);
-    await outcome(page, 'registration', doctorLines(DOCTORS.haddad));
+    await outcome(page, 'registration', nameLines(DOCTORS.haddad));
     expect(registrations(EVENTS.past, DOCTORS.haddad.id)).toEqual([
       expect.objectContaining({ point: 2 }),
     ]);
@@ -275,7 +272,7 @@ describe("the scan screen's camera", () => {
     await alert.waitFor({ state: 'detached' });
     await expect.poll(() => camera.isRunning()).toBe(true);
     await camera.show(DOCTORS.marsh.sequence);
-    await outcome(page, 'already-registered', doctorLines(DOCTORS.marsh));
+    await outcome(page, 'already-registered', nameLines(DOCTORS.marsh));
   });
 
   it('switches the torch on and off where the camera has one', async () => {

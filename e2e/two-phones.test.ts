@@ -7,14 +7,14 @@ import { testServerSettings } from '../test-support/service';
 import { appInBrowser } from './support/app-in-browser';
 import {
   leaveDoor,
+  nameLines,
   noticeShows,
   phoneAtTheDoor,
   registrationsAtTheDoor,
   scanText,
+  UNKNOWN_CODE,
   type DoorPhone,
 } from './support/door';
-
-const UNKNOWN_CODE = 'D-9999';
 
 const running = appInBrowser();
 
@@ -38,9 +38,7 @@ async function clearTheDoor(): Promise<void> {
 async function scanEveryone({ page, camera }: DoorPhone): Promise<void> {
   for (const doctor of EIGHT_AT_THE_DOOR) {
     await camera.show(doctor.sequence);
-    await expect
-      .poll(() => scanText(page), { timeout: 20_000 })
-      .toBe(`${doctor.name}\n Reg No : ${doctor.vat || ''}`);
+    await expect.poll(() => scanText(page), { timeout: 20_000 }).toBe(nameLines(doctor));
     await camera.show(undefined);
   }
   // Check-ins run one after another: this notice comes once every one before it has ended.

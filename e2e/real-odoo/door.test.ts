@@ -7,7 +7,14 @@ import { odooPeerForFile } from '../../test-support/odoo/odoo-peer';
 import { DOCTORS, EVENTS, ORGANISER, testSeed } from '../../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from '../support/app-in-browser';
 import { serveApp } from '../support/app-server';
-import { answerNotice, leaveDoor, phoneAtTheDoor, scanText } from '../support/door';
+import {
+  answerNotice,
+  leaveDoor,
+  nameLines,
+  phoneAtTheDoor,
+  scanText,
+  UNKNOWN_CODE,
+} from '../support/door';
 import { guardNetwork } from '../support/network-guard';
 import { signIn } from '../support/sign-in';
 
@@ -92,9 +99,7 @@ describe('the app against a real Odoo 17', () => {
     const { page, camera, blocked } = await phoneAtTheDoor(context, running.app);
 
     await camera.show(DOCTORS.albers.sequence);
-    await expect
-      .poll(() => scanText(page), { timeout: 20_000 })
-      .toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+    await expect.poll(() => scanText(page), { timeout: 20_000 }).toBe(nameLines(DOCTORS.albers));
     await expect
       .poll(() => registrationsOf(DOCTORS.albers.id), { timeout: 20_000 })
       .toEqual([
@@ -109,7 +114,7 @@ describe('the app against a real Odoo 17', () => {
     await shot(page, 'scan-registered');
 
     // The same code again counts only after another one.
-    await camera.show('D-9999');
+    await camera.show(UNKNOWN_CODE);
     await answerNotice(page, 'Doctor not found ');
     await camera.show(DOCTORS.albers.sequence);
     await answerNotice(page, `${DOCTORS.albers.name} already Attended .`);

@@ -11,6 +11,13 @@ import { signIn } from './sign-in';
 
 export type DoorPhone = { page: Page; camera: ScriptedCamera; blocked: string[] };
 
+/** A code that names no doctor. */
+export const UNKNOWN_CODE = 'D-9999';
+
+/** The text area's lines for a doctor the lookup found. */
+export const nameLines = (doctor: { name: string; vat: string | false }) =>
+  `${doctor.name}\n Reg No : ${doctor.vat === false ? '' : doctor.vat}`;
+
 /** Signs the organiser in on a new page of `context`, which shows his home list. */
 export async function signedInPhone(context: BrowserContext, app: ServedApp): Promise<DoorPhone> {
   const camera = await scriptedCamera(context);
@@ -48,21 +55,26 @@ export function scanText(page: Page): Promise<string | null> {
   return page.getByTestId('scan-text').getAttribute('aria-label');
 }
 
-/** Waits for the notice with exactly `text` (its blanks included). */
-export async function noticeShows(page: Page, text: string): Promise<void> {
-  await page
+/** The scan screen's line on its connection and waiting scans; undefined when it shows none. */
+export async function doorStatus(page: Page): Promise<string | undefined> {
+  const status = page.getByTestId('door-status');
+  return (await status.count()) === 0 ? undefined : ((await status.textContent()) ?? '');
+}
+
+const noticeWith = (page: Page, text: string) =>
+  page
     .getByRole('dialog')
     .filter({ has: page.getByText(text, { exact: true }) })
-    .first()
-    .waitFor({ timeout: 20_000 });
+    .first();
+
+/** Waits for the notice with exactly `text` (its blanks included). */
+export async function noticeShows(page: Page, text: string): Promise<void> {
+  await noticeWith(page, text).waitFor({ timeout: 20_000 });
 }
 
 /** Waits for the notice with exactly `text`, then closes it with its "Ok". */
 export async function answerNotice(page: Page, text: string): Promise<void> {
-  const notice = page
-    .getByRole('dialog')
-    .filter({ has: page.getByText(text, { exact: true }) })
-    .first();
+  const notice = noticeWith(page, text);
   await notice.waitFor({ timeout: 20_000 });
   await notice.getByRole('button', { name: 'Ok' }).click();
   await notice.waitFor({ state: 'detached' });

@@ -24,25 +24,24 @@ const NEUTRAL_CHROMA = 128;
 const CODE_SHARE = 0.3;
 
 /** The luma plane of one frame: the code centred on a light field, or a blank grey frame. */
-export function qrFrameLuma(text: string | undefined): Uint8Array {
-  const luma = new Uint8Array(FRAME_WIDTH * FRAME_HEIGHT).fill(
-    text === undefined ? BLANK_LUMA : LIGHT,
-  );
+export function qrFrameLuma(
+  text: string | undefined,
+  width = FRAME_WIDTH,
+  height = FRAME_HEIGHT,
+): Uint8Array {
+  const luma = new Uint8Array(width * height).fill(text === undefined ? BLANK_LUMA : LIGHT);
   if (text === undefined) return luma;
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quietZone = 4;
-  const scale = Math.max(
-    2,
-    Math.floor((FRAME_HEIGHT * CODE_SHARE) / (modules.size + 2 * quietZone)),
-  );
+  const scale = Math.max(2, Math.floor((height * CODE_SHARE) / (modules.size + 2 * quietZone)));
   const side = modules.size * scale;
-  const left = Math.floor((FRAME_WIDTH - side) / 2);
-  const top = Math.floor((FRAME_HEIGHT - side) / 2);
+  const left = Math.floor((width - side) / 2);
+  const top = Math.floor((height - side) / 2);
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (!modules.get(row, col)) continue;
       for (let y = 0; y < scale; y++) {
-        const start = (top + row * scale + y) * FRAME_WIDTH + left + col * scale;
+        const start = (top + row * scale + y) * width + left + col * scale;
         luma.fill(DARK, start, start + scale);
       }
     }
