@@ -1,10 +1,11 @@
 // Build of the app: React, the QUORVIA_ settings, assets served from the app itself.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreenPreload } from './scripts/preload-plugin.ts';
 import { pwaPlugin } from './scripts/pwa-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin()],
+  plugins: [react(), firstScreenPreload('/src/ui/app.tsx'), pwaPlugin()],
   envPrefix: ['QUORVIA_'],
   server: {
     host: '127.0.0.1',

@@ -45,6 +45,15 @@ describe('the installable web build', () => {
     expect([STRAY_VALUE, STRAY_NAME].map(holds)).toEqual([false, false]);
   });
 
+  it("names the home screen's code in the page, so that it downloads beside the entry", async () => {
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const preloads = [...page.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map(
+      (match) => match[1] ?? '',
+    );
+    const screens = await Promise.all(preloads.map((file) => readFile(join(outDir, file), 'utf8')));
+    expect(screens.some((code) => code.includes('CPD events'))).toBe(true);
+  });
+
   it('declares the app for the home screen with its icons', async () => {
     const manifest = await (await fetch(new URL('manifest.webmanifest', appUrl))).json();
     expect(manifest).toMatchObject({

@@ -31,6 +31,7 @@ import {
 } from '../../platform/network';
 import { deleteDataStorageForTests } from '../../platform/data-storage';
 import { keepHomeList, keptHomeList } from '../../server/home-list-copy';
+import { beginHomeStart, takeHomeStart } from '../../server/home-start';
 import { LocalStore } from '../../server/local-store';
 import { keepCheckIn, queuedTexts } from '../../server/offline-queue';
 import { newQueuedCheckIn } from '../../server/queued-check-in';
@@ -106,6 +107,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A start begun ahead and never taken would make its calls in the next test.
+  await (await takeHomeStart()?.list)?.events.catch(() => undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
   setConnectivityMonitorForTests(null);
@@ -604,6 +607,61 @@ describe('the home screen', () => {
       await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: /)));
       expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
       expect(sessionStarts()).toBe(1);
+    });
+
+    describe('its session start begun ahead, as the app begins it before the screens load', () => {
+      it('draws the list it brought, in its three calls and no more', async () => {
+        await signedIn(ORGANISER);
+        const begun = await beginHomeStart();
+        await (
+          await begun?.list
+        )?.events;
+        showHome();
+        expect(await eventRows()).toHaveLength(4);
+        expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(ORGANISER.name);
+        await waitFor(async () => expect(await keptHomeList(ORGANISER.id)).toBeDefined());
+        expect(fetchSpy).toHaveBeenCalledTimes(3);
+        expect(eventSearches()).toBe(1);
+      });
+
+      it('draws the list when it comes after the first drawing, asking for it once', async () => {
+        await signedIn(ORGANISER);
+        // Begun, its session start has left but no reply can have come yet.
+        await beginHomeStart();
+        showHome();
+        expect(screen.getByRole('progressbar')).toBeVisible();
+        expect(await eventRows()).toHaveLength(4);
+        await waitFor(async () => expect(await keptHomeList(ORGANISER.id)).toBeDefined());
+        expect(fetchSpy).toHaveBeenCalledTimes(3);
+        expect(eventSearches()).toBe(1);
+      });
+
+      it('when the server refuses the service account, tries again a second later', async () => {
+        fakeRetryClock();
+        vi.stubEnv('QUORVIA_SERVICE_PASSWORD', 'not-the-password');
+        await signedIn(ORGANISER);
+        await beginHomeStart();
+        const refused = nextLog();
+        showHome();
+        await act(() => refused);
+        expect(log).toHaveBeenCalledWith(expect.stringMatching(/^RpcError: .*Access Denied/));
+        expect(screen.getByRole('progressbar')).toBeVisible();
+        vi.stubEnv('QUORVIA_SERVICE_PASSWORD', TEST_SERVICE.password);
+        await act(() => vi.advanceTimersByTimeAsync(1_000));
+        vi.useRealTimers();
+        expect(await eventRows()).toHaveLength(4);
+        expect(sessionStarts()).toBe(2);
+      });
+
+      it('when the server cannot be reached, says it is offline', async () => {
+        await signedIn(ORGANISER);
+        server().faults.dropConnections(true);
+        log.mockImplementation(() => undefined);
+        await beginHomeStart();
+        showHome();
+        expect(await screen.findByText('Offline: no list kept on this phone yet')).toBeVisible();
+        expect(sessionStarts()).toBe(1);
+      });
     });
   });
 

@@ -12,10 +12,15 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import type { ConnectionKind } from '../../platform/network';
-import * as homeCalls from '../../server/calls/home-calls';
-import type { EventRecord, EventRegistrations } from '../../server/calls/home-calls';
 import { replayInBackground } from '../../server/checkin-replay';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { isUnderWay } from '../../server/event-window';
@@ -23,7 +28,15 @@ import { failureKind } from '../../server/failure-kind';
 import { keepHomeList, keptHomeList } from '../../server/home-list-copy';
 import { LocalStore } from '../../server/local-store';
 import { failureText } from '../../server/redaction';
-import { RpcClient, type ServerSession } from '../../server/rpc-client';
+import type { ServerSession } from '../../server/rpc-client';
+import {
+  isSignedIn,
+  readHomeList,
+  startClient,
+  takeHomeStart,
+  type HeadStart,
+  type HomeEvent,
+} from '../../server/home-start';
 import { isRpcError } from '../../server/rpc-errors';
 import {
   showLocalDate,
@@ -31,7 +44,6 @@ import {
   showServerDate,
   showServerTime,
 } from '../../server/server-dates';
-import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
 import { CheckInUploads } from '../widgets/check-in-uploads';
@@ -44,18 +56,7 @@ import { usePageStack, type PageStack } from '../widgets/page-stack';
 import { useRedraw } from '../widgets/use-redraw';
 import { AttendeesPage } from './attendees';
 
-let client: RpcClient | undefined;
-
-/** The client of every home screen and of the check-in upload: made at first use, never replaced. */
-export function startClient(): RpcClient {
-  client ??= new RpcClient(deploymentSettings());
-  return client;
-}
-
 export type MyHomePageProps = { title: string };
-
-/** An event of the list with what its registrations tell. */
-type HomeEvent = EventRecord & { registrations: EventRegistrations };
 
 /**
  * The list of one drawing and the moment it came, against which "Now" is told. Offline it is the
@@ -81,11 +82,6 @@ const STATE_WORDS: Record<string, string> = {
   done: 'Finished',
 };
 
-function isSignedIn(store: LocalStore): boolean {
-  // A missing flag reads as no value, so it counts as signed out.
-  return store.readBool(StoreKeys.connected) === true;
-}
-
 /** The state of one home screen, made once per shown page. */
 class _MyHomePageState {
   session: ServerSession | undefined;
@@ -101,6 +97,11 @@ class _MyHomePageState {
   readonly #firstDrawing: Promise<void>;
   // The list for the redraw after a session start, asked for as soon as the session is open.
   #listAhead: Promise<HomeEvent[]> | undefined;
+  // The first session start when the app began it ahead: the drawing that takes it waits for
+  // it and shows its outcome, so no redraw follows it.
+  #startAhead: Promise<void> | undefined;
+  // The list of that start once it has come, for a drawing to show at once.
+  #listInHand: HomeEvent[] | undefined;
   #reportFirstDrawing: () => void = () => {};
   readonly #retryTimers = new Set<ReturnType<typeof setTimeout>>();
   readonly #redraw: () => void;
@@ -121,15 +122,20 @@ class _MyHomePageState {
     this.#isClosed = false;
     this._connectivity = watchConnectivity((kind) => this._updateConnectionStatus(kind));
     void this.initConnectivity();
-    this.#reportFirstDrawing();
+    this.reportDrawn();
     this.startSession();
+  }
+
+  /** The page is on screen: a session start may now touch it. */
+  reportDrawn(): void {
+    this.#reportFirstDrawing();
   }
 
   /** The first show's session start, once; the page starts it as its state is made, before drawing. */
   startSession(): void {
     if (this.#hasStarted) return;
     this.#hasStarted = true;
-    this.#startSessionStart(0);
+    this.#startSessionStart(0, takeHomeStart());
   }
 
   close(): void {
@@ -166,23 +172,26 @@ class _MyHomePageState {
     if (isSignedIn(store) && !this.#isClosed) this.#startSessionStart(0);
   }
 
-  /** Runs a session start; when it ends, redraw, and log a failure that nobody handled. */
-  #startSessionStart(retries: number): void {
-    this.connect(retries).then(
-      async () => {
-        await this.#firstDrawing;
-        this.#redraw();
-      },
-      async (error: unknown) => {
-        await this.#firstDrawing;
-        this.#redraw();
-        console.log(`outer: ${failureText(error)}`);
-      },
-    );
+  /**
+   * Runs a session start (on the one begun ahead, if given); when it ends, redraw, and log a
+   * failure that nobody handled. The one begun ahead is drawn by the load that takes it instead.
+   */
+  #startSessionStart(retries: number, head?: HeadStart): void {
+    const run = this.connect(retries, head).catch((error: unknown) => {
+      console.log(`outer: ${failureText(error)}`);
+    });
+    if (head !== undefined) {
+      this.#startAhead = run;
+      return;
+    }
+    void run.then(async () => {
+      await this.#firstDrawing;
+      this.#redraw();
+    });
   }
 
   /** The session start; `retries` counts the server-refused attempts before this one. */
-  async connect(retries = 0): Promise<void> {
+  async connect(retries = 0, head?: HeadStart): Promise<void> {
     const store = await LocalStore.open();
     if (!isSignedIn(store)) {
       await this.#firstDrawing;
@@ -191,7 +200,7 @@ class _MyHomePageState {
     }
     let session: ServerSession;
     try {
-      session = await startClient().openSession();
+      session = await (head?.session ?? startClient().openSession());
     } catch (error) {
       if (failureKind(error) === 'offline') this.#isOffline = true;
       if (!isRpcError(error)) throw error;
@@ -200,16 +209,21 @@ class _MyHomePageState {
       return;
     }
     const uid = store.readInt(StoreKeys.userUid);
-    // The redraw that follows finds its list asked for already, while the page may still be
-    // drawn for the first time; that first drawing finds no organiser yet.
-    if (uid !== undefined) this.#startListAhead(uid);
-    await this.#firstDrawing;
+    // The drawing that follows finds its list asked for already (by the start begun ahead, for
+    // the organiser it read), while the page may still be drawn for the first time.
+    const ahead = await head?.list;
+    if (ahead !== undefined && ahead.uid === uid) this.#takeListAhead(ahead.events);
+    else if (uid !== undefined) this.#startListAhead(uid);
+    // Its own redraw must find the session, but not the first drawing's load, which would take
+    // the list ahead from it. The start begun ahead is drawn by that load instead.
+    if (head === undefined) await this.#firstDrawing;
     this.session = session;
     if (uid === undefined) throw new Error('"User_Uid" holds no organiser id');
     this.uid = uid;
     this.#isOffline = false;
     void store.writeBool(StoreKeys.connected, true);
     this.title = store.readText(StoreKeys.userName) ?? '';
+    await this.#firstDrawing;
     // At the app's start and at each return of the connection: the scans kept offline go up.
     void replayInBackground(startClient()).then((run) => {
       // The counts of the list change with the registrations it made.
@@ -258,27 +272,44 @@ class _MyHomePageState {
     this.#listAhead = load;
   }
 
+  // The start begun ahead: its list is kept in hand once it comes, until a drawing takes it.
+  #takeListAhead(events: Promise<HomeEvent[]>): void {
+    this.#listAhead = events;
+    events.then(
+      (list) => {
+        if (this.#listAhead === events) this.#listInHand = list;
+      },
+      () => {},
+    );
+  }
+
   fetchEvents(): Promise<HomeEvent[] | undefined> {
     if (this.uid === 0 || this.session === undefined) return Promise.resolve(undefined);
     const ahead = this.#listAhead;
     this.#listAhead = undefined;
+    this.#listInHand = undefined;
     return ahead ?? this.#readList(this.uid);
   }
 
-  async #readList(uid: number): Promise<HomeEvent[]> {
-    const answer = await startClient().callModel(homeCalls.fetchEvents(uid));
-    const events = homeCalls.readEvents(answer);
-    if (events.length === 0) return [];
-    // The registrations of every listed event come in one search, whatever the number of events.
-    const registrations = await this.fetchPartners(events.map((event) => event.id));
-    return events.map((event) => ({
-      ...event,
-      registrations: registrations.get(event.id) ?? { partnerIds: [], count: 0 },
-    }));
+  /** The first drawing's list when the start begun ahead has brought it already, else nothing. */
+  listInHand(): HomeList | undefined {
+    const events = this.#listInHand;
+    if (events === undefined || this.session === undefined) return undefined;
+    this.#startAhead = undefined;
+    this.#listAhead = undefined;
+    this.#listInHand = undefined;
+    return this.#stamped(events);
+  }
+
+  #readList(uid: number): Promise<HomeEvent[]> {
+    return readHomeList(uid);
   }
 
   /** The load of one drawing: the list, stamped with when it came; offline, the kept copy. */
   async loadList(): Promise<HomeList | undefined> {
+    const startAhead = this.#startAhead;
+    this.#startAhead = undefined;
+    await startAhead;
     let events: HomeEvent[] | undefined;
     try {
       events = await this.fetchEvents();
@@ -288,6 +319,11 @@ class _MyHomePageState {
       return this.#keptList();
     }
     if (events === undefined) return this.#isOffline ? this.#keptList() : undefined;
+    return this.#stamped(events);
+  }
+
+  // A list that came: stamped with when, and kept for offline use.
+  #stamped(events: HomeEvent[]): HomeList {
     const readAt = new Date();
     keepHomeList(this.uid, events, readAt).catch((error: unknown) => {
       console.log(`The event list was not kept for offline use: ${failureText(error)}`);
@@ -307,13 +343,6 @@ class _MyHomePageState {
     return copy === undefined
       ? { events: [], readAt, keptAt: null }
       : { events: copy.events, readAt, keptAt: copy.savedAt };
-  }
-
-  async fetchPartners(eventIds: readonly number[]): Promise<Map<number, EventRegistrations>> {
-    return homeCalls.readEventsRegistrations(
-      await startClient().callModel(homeCalls.fetchEventsRegistrations(eventIds)),
-      eventIds,
-    );
   }
 
   buildListItem(event: HomeEvent, now: Date): ReactElement {
@@ -521,11 +550,17 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     made.startSession();
     return made;
   });
+  // Before the first load: a session start begun ahead may then fill the page at once.
+  useLayoutEffect(() => state.reportDrawn(), [state]);
   useEffect(() => {
     state.show();
     return () => state.close();
   }, [state]);
-  const outcome = useLatestLoad(redrawCount, () => state.loadList());
+  const outcome = useLatestLoad(
+    redrawCount,
+    () => state.loadList(),
+    () => state.listInHand(),
+  );
   // Made once: a redraw of the list leaves the button and the bar as they are.
   const onTabTapped = useCallback((index: number) => state.onTabTapped(index), [state]);
   const settingsButton = useMemo(

@@ -143,4 +143,39 @@ describe('useLatestLoad', () => {
     await settle(() => calls[1]!.resolve('list'));
     expect(result.current).toEqual({ kind: 'done', value: 'list' });
   });
+
+  describe('with a value in hand', () => {
+    it('shows it with the drawing that asked, without a load, and loads at the next redraw', async () => {
+      const { load, calls } = controlledLoad<string>();
+      const inHand = vi.fn<() => string | undefined>().mockReturnValueOnce('kept list');
+      const { result, rerender } = renderHook(({ count }) => useLatestLoad(count, load, inHand), {
+        initialProps: { count: 0 },
+      });
+      expect(result.current).toEqual({ kind: 'done', value: 'kept list' });
+      expect(load).not.toHaveBeenCalled();
+      rerender({ count: 1 });
+      expect(load).toHaveBeenCalledTimes(1);
+      await settle(() => calls[0]!.resolve('fresh list'));
+      expect(result.current).toEqual({ kind: 'done', value: 'fresh list' });
+    });
+
+    it('takes it once per redraw under strict mode too', () => {
+      const { load } = controlledLoad<string>();
+      const inHand = vi.fn(() => 'kept list');
+      const { result } = renderHook(() => useLatestLoad(0, load, inHand), {
+        wrapper: StrictMode,
+      });
+      expect(result.current).toEqual({ kind: 'done', value: 'kept list' });
+      expect(inHand).toHaveBeenCalledTimes(1);
+      expect(load).not.toHaveBeenCalled();
+    });
+
+    it('loads when none is in hand', async () => {
+      const { load, calls } = controlledLoad<string>();
+      const { result } = renderHook(() => useLatestLoad(0, load, () => undefined));
+      expect(result.current).toEqual({ kind: 'pending' });
+      await settle(() => calls[0]!.resolve('events'));
+      expect(result.current).toEqual({ kind: 'done', value: 'events' });
+    });
+  });
 });
