@@ -12,14 +12,20 @@ export function firstScreenPreload(entryModule: string): Plugin {
         const chunk = Object.values(context.bundle ?? {}).find(
           (output) => output.type === 'chunk' && output.facadeModuleId?.endsWith(entryModule),
         );
-        if (chunk === undefined) throw new Error(`No chunk of ${entryModule} to preload`);
-        return [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-            injectTo: 'head',
-          },
-        ];
+        if (chunk?.type !== 'chunk') throw new Error(`No chunk of ${entryModule} to preload`);
+        // With the chunks it imports, which would otherwise be asked for only once it has come;
+        // the entry itself comes by its own script tag.
+        const entries = new Set(
+          Object.values(context.bundle ?? {}).flatMap((output) =>
+            output.type === 'chunk' && output.isEntry ? [output.fileName] : [],
+          ),
+        );
+        const files = [chunk.fileName, ...chunk.imports].filter((file) => !entries.has(file));
+        return files.map((fileName) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+          injectTo: 'head' as const,
+        }));
       },
     },
   };

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
   const started = beginHomeStart().catch((error: unknown) => {
     console.log(`The home list was not begun ahead: ${failureText(error)}`);
   });
+  await import('react-dom/client');
   const { startApp } = await import('./ui/app');
   await started;
   startApp(container);
