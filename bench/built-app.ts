@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, preview, type Rolldown } from 'vite';
+import { firstFrameStyles } from '../scripts/first-frame-plugin';
 import { TEST_DATABASE, TEST_SERVICE } from '../test-support/service';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -11,7 +12,10 @@ const CONFIG_FILE = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 export const FLOOR_PAGES = {
   /** React alone: the same three calls, the rows as plain elements. */
   react: 'bench/pages/react-floor.html',
-  /** The three calls at once, then the home screen with the app's own bars and rows, drawn once. */
+  /**
+   * The three calls at once, then the home screen with the app's own bars and rows, drawn once,
+   * with the ready-made styles the app's page carries.
+   */
   homeList: 'bench/pages/home-floor.html',
 } as const;
 
@@ -57,7 +61,7 @@ export async function buildFloors(outDir: string): Promise<void> {
       root: ROOT,
       configFile: false,
       envPrefix: ['QUORVIA_'],
-      plugins: [react()],
+      plugins: [react(), firstFrameStyles(FLOOR_PAGES.homeList)],
       logLevel: 'warn',
       build: {
         outDir,

@@ -52,7 +52,23 @@ function chunkLabel(chunk: Rolldown.OutputChunk): string {
 
 const gzipBytes = (code: string) => gzipSync(code).length;
 
-/** The entry chunk and every chunk it imports statically: what loads before the first paint. */
+/** The chunks the page names for its start (its entry and what it preloads), in its own order. */
+function pageChunks(output: Rolldown.RolldownOutput): string[] {
+  const page = output.output.find(
+    (file) => file.type === 'asset' && file.fileName === 'index.html',
+  );
+  if (page?.type !== 'asset') throw new Error('The build wrote no index.html');
+  const html =
+    typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
+  return [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+\.js)"/g)].map(
+    (match) => match[1] ?? '',
+  );
+}
+
+/**
+ * What loads before the first paint: the chunks the page names (the entry, and the first
+ * screen's code it preloads beside it) and every chunk they import statically.
+ */
 function initialChunks(output: Rolldown.RolldownOutput): Rolldown.OutputChunk[] {
   const chunks = new Map(
     output.output.flatMap((file) =>
@@ -69,6 +85,10 @@ function initialChunks(output: Rolldown.RolldownOutput): Rolldown.OutputChunk[] 
     }
   };
   for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk);
+  for (const name of pageChunks(output)) {
+    const named = chunks.get(name);
+    if (named) visit(named);
+  }
   return [...initial.values()];
 }
 
@@ -79,7 +99,7 @@ export const initialBundle: Benchmark = {
     const initial = initialChunks(app);
     const total = initial.reduce((sum, chunk) => sum + gzipBytes(chunk.code), 0);
     context.judge(
-      `entry and its static imports (${initial.length} chunks)`,
+      `entry, the chunks the page preloads, their static imports (${initial.length} chunks)`,
       `${kilobytes(total)}, mark ${kilobytes(MARK_BYTES)}`,
       total / MARK_BYTES,
       1,

@@ -19,6 +19,7 @@ import {
   useMemo,
   useState,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import type { ConnectionKind } from '../../platform/network';
 import { replayInBackground } from '../../server/checkin-replay';
@@ -62,7 +63,7 @@ export type MyHomePageProps = { title: string };
  * The list of one drawing and the moment it came, against which "Now" is told. Offline it is the
  * copy kept when a list last came (`keptAt`), or nothing when none was kept (null).
  */
-type HomeList = { events: HomeEvent[]; readAt: Date; keptAt?: Date | null };
+export type HomeList = { events: HomeEvent[]; readAt: Date; keptAt?: Date | null };
 
 // Pace of the session start's retries after a server-reported failure: 1 s, doubling, at most 30 s.
 const FIRST_RETRY_MS = 1_000;
@@ -494,9 +495,10 @@ export function EventRow(props: {
   );
 }
 
-function EventList(props: {
+export function EventList(props: {
   outcome: LoadOutcome<HomeList>;
-  state: _MyHomePageState;
+  /** The row of one event, as the list of `now` shows it. */
+  row: (event: HomeEvent, now: Date) => ReactElement;
 }): ReactElement {
   const { outcome } = props;
   switch (outcome.kind) {
@@ -516,9 +518,7 @@ function EventList(props: {
             aria-label="CPD events"
             sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
           >
-            {outcome.value.events.map((event) =>
-              props.state.buildListItem(event, outcome.value.readAt),
-            )}
+            {outcome.value.events.map((event) => props.row(event, outcome.value.readAt))}
           </Box>
         </>
       );
@@ -537,6 +537,72 @@ function OfflineNote({ keptAt }: { keptAt: Date | null }): ReactElement {
         ? 'Offline: no list kept on this phone yet'
         : `Offline: the list as of ${showLocalDate(keptAt)} ${showLocalTime(keptAt)}`}
     </Typography>
+  );
+}
+
+export type HomeFrameProps = {
+  title: string;
+  /** Rows are shown: they start at the top instead of the middle. */
+  isListed: boolean;
+  onRefresh: () => void;
+  onSettings: () => void;
+  onTabTapped: (index: number) => void;
+  children: ReactNode;
+};
+
+/** The home screen around its list: the app bar, the list's place, the settings button, the bottom bar. */
+export function HomeFrame(props: HomeFrameProps): ReactElement {
+  const { onSettings } = props;
+  // Made once: a redraw of the list leaves the button as it is.
+  const settingsButton = useMemo(
+    () => (
+      <LaterTooltip title="Settings">
+        <Fab
+          color="primary"
+          aria-label="Settings"
+          onClick={onSettings}
+          sx={{ position: 'absolute', right: 16, bottom: 72 }}
+        >
+          <FaIcon icon={faScrewdriverWrench} size="lg" />
+        </Fab>
+      </LaterTooltip>
+    ),
+    [onSettings],
+  );
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        flexGrow: 1,
+        minHeight: 0,
+      }}
+    >
+      <LogoAppBar
+        title={props.title}
+        actions={
+          <IconButton color="inherit" aria-label="Refresh" onClick={props.onRefresh}>
+            <FaIcon icon={faArrowsRotate} />
+          </IconButton>
+        }
+      />
+      <Box
+        component="main"
+        sx={{
+          flexGrow: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: props.isListed ? 'flex-start' : 'center',
+        }}
+      >
+        {props.children}
+      </Box>
+      {settingsButton}
+      <CpdBottomBar newEventLabel="new CPD Event" onTabTapped={props.onTabTapped} />
+    </Box>
   );
 }
 
@@ -561,59 +627,24 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     () => state.loadList(),
     () => state.listInHand(),
   );
-  // Made once: a redraw of the list leaves the button and the bar as they are.
+  // Made once: a redraw of the list leaves the buttons and the bar as they are.
   const onTabTapped = useCallback((index: number) => state.onTabTapped(index), [state]);
-  const settingsButton = useMemo(
-    () => (
-      <LaterTooltip title="Settings">
-        <Fab
-          color="primary"
-          aria-label="Settings"
-          onClick={() => state.openSettings()}
-          sx={{ position: 'absolute', right: 16, bottom: 72 }}
-        >
-          <FaIcon icon={faScrewdriverWrench} size="lg" />
-        </Fab>
-      </LaterTooltip>
-    ),
+  const onSettings = useCallback(() => state.openSettings(), [state]);
+  const onRefresh = useCallback(() => state.refresh(), [state]);
+  const row = useCallback(
+    (event: HomeEvent, now: Date) => state.buildListItem(event, now),
     [state],
   );
-
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        flexGrow: 1,
-        minHeight: 0,
-      }}
+    <HomeFrame
+      title={state.title}
+      isListed={outcome.kind === 'done' && outcome.value.events.length > 0}
+      onRefresh={onRefresh}
+      onSettings={onSettings}
+      onTabTapped={onTabTapped}
     >
-      <LogoAppBar
-        title={state.title}
-        actions={
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => state.refresh()}>
-            <FaIcon icon={faArrowsRotate} />
-          </IconButton>
-        }
-      />
-      <Box
-        component="main"
-        sx={{
-          flexGrow: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent:
-            outcome.kind === 'done' && outcome.value.events.length > 0 ? 'flex-start' : 'center',
-        }}
-      >
-        <CheckInUploads />
-        <EventList outcome={outcome} state={state} />
-      </Box>
-      {settingsButton}
-      <CpdBottomBar newEventLabel="new CPD Event" onTabTapped={onTabTapped} />
-    </Box>
+      <CheckInUploads />
+      <EventList outcome={outcome} row={row} />
+    </HomeFrame>
   );
 }

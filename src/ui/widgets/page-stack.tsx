@@ -9,6 +9,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import {
   browserHistory,
@@ -233,24 +234,37 @@ export function PageStackRoot({ root }: PageStackRootProps): ReactElement {
         const isTop = entry.key === topKey;
         return (
           <PageContext.Provider key={entry.key} value={{ stack, key: entry.key, isTop }}>
-            {/* Lower pages stay mounted, hidden, so their state lives on. */}
-            <Box
-              hidden={!isTop}
-              sx={{
-                position: 'fixed',
-                inset: 0,
-                display: isTop ? 'flex' : 'none',
-                flexDirection: 'column',
-                overflow: 'hidden',
-                bgcolor: 'background.default',
-              }}
-            >
-              {entry.element ?? root}
-            </Box>
+            <StackPage isTop={isTop}>{entry.element ?? root}</StackPage>
           </PageContext.Provider>
         );
       })}
     </StackContext.Provider>
+  );
+}
+
+/** One page of the stack, the whole screen while on top. */
+export function StackPage({
+  isTop,
+  children,
+}: {
+  isTop: boolean;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    // Lower pages stay mounted, hidden, so their state lives on.
+    <Box
+      hidden={!isTop}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        display: isTop ? 'flex' : 'none',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        bgcolor: 'background.default',
+      }}
+    >
+      {children}
+    </Box>
   );
 }
 
