@@ -10,6 +10,8 @@ async function main(): Promise<void> {
   const started = beginHomeStart().catch((error: unknown) => {
     console.log(`The home list was not begun ahead: ${failureText(error)}`);
   });
+  // React first, in a step of its own: the session start's reply, in by then, is taken before
+  // the screens' code runs instead of after it.
   await import('react-dom/client');
   const { startApp } = await import('./ui/app');
   await started;
