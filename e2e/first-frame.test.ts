@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANISER } from '../test-support/seed';
 import { launchChromium } from './support/browser';
 import { startBuiltApp, type BuiltApp } from './support/built-app';
+import { storeSignedIn } from './support/sign-in';
 
 // The ready-made styles as the build writes them into the page.
 const READY_STYLE = /<style data-emotion="[^"]*">[^<]*<\/style>/g;
@@ -36,16 +37,7 @@ describe("the built app's first frames", () => {
       viewport: { width: 412, height: 860 },
       serviceWorkers: 'block',
     });
-    await context.addInitScript((who) => {
-      const values = {
-        Odoo_connected: { type: 'bool', value: true },
-        User_Uid: { type: 'int', value: who.id },
-        User_Name: { type: 'text', value: who.name },
-      };
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      }
-    }, ORGANISER);
+    await storeSignedIn(context, ORGANISER);
     const page = await context.newPage();
     if (options.withoutReadyStyles) {
       await page.route(built.appUrl, async (route) => {

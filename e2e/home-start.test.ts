@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ORGANISER } from '../test-support/seed';
 import { appInBrowser } from './support/app-in-browser';
 import { guardNetwork } from './support/network-guard';
+import { storeSignedIn } from './support/sign-in';
 
 const running = appInBrowser();
 
@@ -16,16 +17,7 @@ async function startedPage(
 ): Promise<{ page: Page; calls: ServerCall[]; refused: string[] }> {
   const context = await running.browser.newContext({ viewport: { width: 412, height: 860 } });
   if (organiser) {
-    await context.addInitScript((who) => {
-      const values = {
-        Odoo_connected: { type: 'bool', value: true },
-        User_Uid: { type: 'int', value: who.id },
-        User_Name: { type: 'text', value: who.name },
-      };
-      for (const [key, value] of Object.entries(values)) {
-        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
-      }
-    }, organiser);
+    await storeSignedIn(context, organiser);
   }
   const page = await context.newPage();
   if (cpuSlowdown !== 1) {

@@ -1,5 +1,5 @@
 // Signs an organiser in through the app's real sign-in page, for browser tests.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export type SignInOrganiser = { mobile: string; pin: string; name: string };
 
@@ -35,4 +35,21 @@ export async function signIn(page: Page, organiser: SignInOrganiser): Promise<vo
       await page.getByRole('button', { name: 'Refresh' }).click();
     }
   }
+}
+
+/** Every page of `context` starts with `organiser` signed in, as the sign-in page leaves the store. */
+export async function storeSignedIn(
+  context: BrowserContext,
+  organiser: { id: number; name: string },
+): Promise<void> {
+  await context.addInitScript((who) => {
+    const values = {
+      Odoo_connected: { type: 'bool', value: true },
+      User_Uid: { type: 'int', value: who.id },
+      User_Name: { type: 'text', value: who.name },
+    };
+    for (const [key, value] of Object.entries(values)) {
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    }
+  }, organiser);
 }
