@@ -25,7 +25,7 @@ async function drawnStyles(): Promise<ReadyStyles> {
 }
 
 /** The style tags the engine takes over as it starts, global ones first as it would draw them. */
-export function readyStyleTags(styles: ReadyStyles): HtmlTagDescriptor[] {
+function readyStyleTags(styles: ReadyStyles): HtmlTagDescriptor[] {
   return [
     ...styles.globals.map(({ name, css }) => ({
       tag: 'style',

@@ -63,6 +63,20 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A page that opens the attendees screen of the event under way, at the bottom of the stack. */
+function showBelowOpener(label: string, title: string) {
+  render(
+    <PageStackRoot
+      root={
+        <PageOpener
+          label={label}
+          page={<AttendeesPage title={title} eventId={EVENTS.underWay} />}
+        />
+      }
+    />,
+  );
+}
+
 function showAttendees(eventId: number, title = 'Attendees : Cardiology Update') {
   render(
     <>
@@ -220,16 +234,7 @@ describe('the session start', () => {
     // Every store opening waits until the screen has closed.
     const openings = holdStoreOpenings();
     const user = userEvent.setup();
-    render(
-      <PageStackRoot
-        root={
-          <PageOpener
-            label="Open the attendees"
-            page={<AttendeesPage title="Attendees" eventId={EVENTS.underWay} />}
-          />
-        }
-      />,
-    );
+    showBelowOpener('Open the attendees', 'Attendees');
     await user.click(screen.getByRole('button', { name: 'Open the attendees (closed 0 times)' }));
     await screen.findByRole('heading', { name: 'Attendees' });
     act(() => window.history.back());
@@ -346,16 +351,7 @@ describe('moves to other pages', () => {
 
   it('goes back from "Home" to the page at the bottom of the stack, under it already', async () => {
     const user = userEvent.setup();
-    render(
-      <PageStackRoot
-        root={
-          <PageOpener
-            label="Home page"
-            page={<AttendeesPage title="Attendees : Cardiology Update" eventId={EVENTS.underWay} />}
-          />
-        }
-      />,
-    );
+    showBelowOpener('Home page', 'Attendees : Cardiology Update');
     await user.click(screen.getByRole('button', { name: 'Home page (closed 0 times)' }));
     await settled();
     await user.click(screen.getByRole('button', { name: 'Home' }));

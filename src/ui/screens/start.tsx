@@ -267,7 +267,7 @@ class _MyHomePageState {
   }
 
   #startListAhead(uid: number): void {
-    const load = this.#readList(uid);
+    const load = readHomeList(uid);
     // A list nobody draws (the page closed meanwhile) fails unseen.
     load.catch(() => {});
     this.#listAhead = load;
@@ -289,7 +289,7 @@ class _MyHomePageState {
     const ahead = this.#listAhead;
     this.#listAhead = undefined;
     this.#listInHand = undefined;
-    return ahead ?? this.#readList(this.uid);
+    return ahead ?? readHomeList(this.uid);
   }
 
   /** The first drawing's list when the start begun ahead has brought it already, else nothing. */
@@ -300,10 +300,6 @@ class _MyHomePageState {
     this.#listAhead = undefined;
     this.#listInHand = undefined;
     return this.#stamped(events);
-  }
-
-  #readList(uid: number): Promise<HomeEvent[]> {
-    return readHomeList(uid);
   }
 
   /** The load of one drawing: the list, stamped with when it came; offline, the kept copy. */
