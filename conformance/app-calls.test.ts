@@ -21,7 +21,7 @@ import {
   fetchPartners,
 } from '../src/server/calls/home-calls';
 import { searchRead } from '../src/server/calls/search-read';
-import { findOrganiser } from '../src/server/calls/sign-in-calls';
+import { doorSignIn } from '../src/server/calls/sign-in-calls';
 import type { ModelCallParams, RpcClient } from '../src/server/rpc-client';
 import { parseSetCookie } from '../src/server/set-cookie';
 import {
@@ -102,26 +102,6 @@ const eventNames = (records: Record<string, unknown>[]) =>
 
 // Every search of every screen, with the cases each screen meets.
 const SEARCHES: Search[] = [
-  {
-    name: 'sign-in: the organiser by PIN and mobile',
-    params: findOrganiser(ORGANISER.mobile, ORGANISER.pin),
-    check: (records) => expect(records).toEqual([{ id: ORGANISER.id, name: ORGANISER.name }]),
-  },
-  {
-    name: 'sign-in: a wrong PIN',
-    params: findOrganiser(ORGANISER.mobile, '0000'),
-    check: (records) => expect(records).toEqual([]),
-  },
-  {
-    name: 'sign-in: a doctor no longer in practice',
-    params: findOrganiser(INACTIVE_DOCTOR.mobile, INACTIVE_DOCTOR.pin),
-    check: (records) => expect(records).toEqual([]),
-  },
-  {
-    name: 'sign-in: the ID typed with a blank before it',
-    params: findOrganiser(` ${ORGANISER.mobile}`, ORGANISER.pin),
-    check: (records) => expect(records).toEqual([]),
-  },
   {
     name: "home: the organiser's events but drafts, newest first",
     params: fetchEvents(ORGANISER.id),
@@ -303,6 +283,71 @@ describe('the searches of every screen', () => {
       expectRecordShapes(params, outcome.result);
       check(outcome.result as Record<string, unknown>[]);
     }
+  });
+});
+
+// The door module's sign-in check, with the cases the sign-in page meets.
+const SIGN_INS: { name: string; mobile: string; pin: string; answer: unknown[] }[] = [
+  {
+    name: 'the organiser by mobile and PIN',
+    mobile: ORGANISER.mobile,
+    pin: ORGANISER.pin,
+    answer: [{ id: ORGANISER.id, name: ORGANISER.name }],
+  },
+  { name: 'a wrong PIN', mobile: ORGANISER.mobile, pin: '0000', answer: [] },
+  {
+    name: 'a doctor no longer in practice',
+    mobile: INACTIVE_DOCTOR.mobile,
+    pin: INACTIVE_DOCTOR.pin,
+    answer: [],
+  },
+  {
+    name: 'the ID typed with a blank before it',
+    mobile: ` ${ORGANISER.mobile}`,
+    pin: ORGANISER.pin,
+    answer: [],
+  },
+];
+
+describe('the sign-in check', () => {
+  it.each(SIGN_INS)('$name', async ({ mobile, pin, answer }) => {
+    const [dev, real] = await onBoth(callOf(doorSignIn(mobile, pin)));
+    expect(dev).toEqual(real);
+    expect(real).toEqual({
+      result: answer,
+      contentType: 'application/json; charset=utf-8',
+      setsCookie: false,
+    });
+  });
+
+  it('refuses the sixth wrong try for one number, and then the right PIN too, saying so', async () => {
+    const [dev, real] = peers();
+    const roads: Outcome[][] = [];
+    for (const peer of [dev, real]) {
+      const client = await signedIn(peer);
+      const road: Outcome[] = [];
+      for (const pin of ['1', '2', '3', '4', '5', '6', SECOND_ORGANISER.pin]) {
+        road.push(await outcomeOf(client, callOf(doorSignIn(SECOND_ORGANISER.mobile, pin))));
+      }
+      // Another number is not held up by it.
+      road.push(await outcomeOf(client, callOf(doorSignIn(ORGANISER.mobile, ORGANISER.pin))));
+      roads.push(road);
+    }
+    expect(roads[0]).toEqual(roads[1]);
+    const form = { contentType: 'application/json; charset=utf-8', setsCookie: false };
+    const locked = {
+      fault: expect.objectContaining({
+        name: 'odoo.exceptions.UserError',
+        text: 'Too many wrong tries for this mobile number: sign-in is refused for 15 minutes.',
+      }),
+      ...form,
+    };
+    expect(roads[1]).toEqual([
+      ...Array.from({ length: 5 }, () => ({ result: [], ...form })),
+      locked,
+      locked,
+      { result: [{ id: ORGANISER.id, name: ORGANISER.name }], ...form },
+    ]);
   });
 });
 

@@ -28,7 +28,8 @@ export function peersForFile(now: Date): { peers: () => [Peer, Peer]; odoo: () =
   const odoo = odooPeerForFile(() => testSeed(now));
   let devServer: DevServer | undefined;
   beforeAll(async () => {
-    devServer = await startTestServer({ database: odoo().database }, now);
+    // Odoo runs the door module, so the development server offers its sign-in check too.
+    devServer = await startTestServer({ database: odoo().database, doorSignIn: true }, now);
   });
   afterAll(async () => {
     await devServer?.close();

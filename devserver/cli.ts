@@ -6,7 +6,7 @@ import { DEFAULT_DB_FILE, portOption, readSeedFile, signInLines } from './comman
 import { startDevServer } from './server';
 
 const USAGE =
-  'usage: npm run devserver -- [--port N] [--seed FILE] [--db FILE] [--fresh] [--host H]';
+  'usage: npm run devserver -- [--port N] [--seed FILE] [--db FILE] [--fresh] [--host H] [--door-sign-in]';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
       db: { type: 'string' },
       fresh: { type: 'boolean' },
       host: { type: 'string' },
+      'door-sign-in': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     ...(values.seed === undefined ? {} : { seed: readSeedFile(values.seed) }),
     demo: true,
     fresh: values.fresh === true,
+    doorSignIn: values['door-sign-in'] === true,
     serviceLogin: service.login,
     servicePassword: service.password,
     database: service.database,

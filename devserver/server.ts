@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { demoPage } from './demo-page';
 import { demoSeed, moveDemoEvents } from './demo-data';
+import { DoorSignIn } from './door-sign-in';
 import {
   accessDenied,
   refusedByRights,
@@ -41,6 +42,8 @@ export type DevServerOptions = {
   servicePassword: string;
   database?: string;
   sessionLifetimeMs?: number;
+  /** Offers `res.partner.door_sign_in(mobile, pin)`, as an Odoo with the door module does. */
+  doorSignIn?: boolean;
 };
 
 /** A raw HTTP answer in place of the JSON-RPC one, as a gateway in front of the server gives it. */
@@ -200,6 +203,22 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
   })();
 
   const sessions = new SessionStore(lifetimeMs);
+  const doorSignIn = new DoorSignIn((mobile, pin) =>
+    orm
+      .searchRead(
+        modelDef('res.partner'),
+        {
+          domain: [
+            ['pincode', '=', pin],
+            ['mobile', '=', mobile],
+            ['pratice_status', '=', 'active'],
+          ],
+          fields: ['id', 'name'],
+        },
+        superContext(),
+      )
+      .map((record) => ({ id: Number(record.id), name: String(record.name) })),
+  );
   const users = modelDef('res.users');
   const serviceUser = () =>
     orm.read(
@@ -347,6 +366,12 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         );
       }
       return orm.unlink(model, ids, context.uid);
+    }
+    if (method === 'door_sign_in' && model.name === 'res.partner' && options.doorSignIn === true) {
+      const bound = bind('door_sign_in', ['mobile', 'pin'], args, kwargs);
+      const missing = ['mobile', 'pin'].filter((name) => !bound.has(name));
+      if (missing.length > 0) throw missingArguments('door_sign_in', missing);
+      return doorSignIn.check(bound.get('mobile'), bound.get('pin'));
     }
     throw new OdooError(
       'builtins.AttributeError',

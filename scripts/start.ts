@@ -7,7 +7,7 @@ import { startDevServer, type DevServer } from '../devserver/server';
 import { serviceSettings, settingReader } from './env-files';
 
 const USAGE =
-  'usage: npm start -- [--port N] [--devserver-port N] [--seed FILE] [--db FILE]' +
+  'usage: npm start -- [--port N] [--devserver-port N] [--seed FILE] [--db FILE] [--door-sign-in]' +
   ' | [--port N] --server URL';
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       'devserver-port': { type: 'string' },
       seed: { type: 'string' },
       db: { type: 'string' },
+      'door-sign-in': { type: 'boolean' },
       server: { type: 'string' },
       help: { type: 'boolean' },
     },
@@ -39,10 +40,10 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const devServerOnly = [values.seed, values.db, values['devserver-port']];
+  const devServerOnly = [values.seed, values.db, values['devserver-port'], values['door-sign-in']];
   if (values.server !== undefined && devServerOnly.some((value) => value !== undefined)) {
     throw new Error(
-      '--seed, --db and --devserver-port are for the development server, not for --server',
+      '--seed, --db, --devserver-port and --door-sign-in are for the development server, not for --server',
     );
   }
   const service = serviceSettings(settingReader(PROJECT_ROOT));
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
       dbFile: values.db ?? DEFAULT_DB_FILE,
       ...(values.seed === undefined ? {} : { seed: readSeedFile(values.seed) }),
       demo: true,
+      doorSignIn: values['door-sign-in'] === true,
       serviceLogin: service.login,
       servicePassword: service.password,
       database: service.database,

@@ -24,7 +24,7 @@ export const PID_FILE = 'odoo.pid';
 
 const ADDONS = fileURLToPath(new URL('../../odoo-addons', import.meta.url));
 const SEED_SCRIPT = fileURLToPath(new URL('./seed_records.py', import.meta.url));
-const MODULES = 'event,varnholt_cpd';
+const MODULES = 'event,varnholt_cpd,quorvia_door';
 const READY_TIMEOUT_MS = 120_000;
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

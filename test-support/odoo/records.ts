@@ -9,8 +9,8 @@ export type ServiceAccount = { login: string; password: string };
 /** An address is what lets the service account post to an event's chatter when it creates one. */
 const SERVICE_EMAIL = 'quorvia-service@varnholt.example';
 
-/** The rights the app needs: an internal user who manages events. */
-const SERVICE_GROUPS = ['base.group_user', 'event.group_event_manager'] as const;
+/** The door app's group alone: exactly the app's calls, nothing of an internal user. */
+const SERVICE_GROUPS = ['quorvia_door.group_door_app'] as const;
 
 // Fields the development server keeps for the older Odoo line that Odoo 17 no longer has.
 const NOT_IN_ODOO_17: Partial<Record<string, readonly string[]>> = {

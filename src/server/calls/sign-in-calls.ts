@@ -1,8 +1,36 @@
-// Model call of the sign-in check: the active doctor with the typed mobile number and PIN.
+// Model calls of the sign-in check: the server's own check of mobile number and PIN, or the
+// search for the active doctor who has both on a server without it.
 import type { ModelCallParams } from '../rpc-client';
+import { isRpcError } from '../rpc-errors';
 import { isServerRecord, searchRead } from './search-read';
 
 export type SignedInOrganiser = { id: number; name: string };
+
+/** The door module's check, which keeps PINs and the count of wrong tries on the server. */
+export function doorSignIn(idText: string, passwordText: string): ModelCallParams {
+  return { model: 'res.partner', method: 'door_sign_in', args: [idText, passwordText], kwargs: {} };
+}
+
+/** The error data of a server's refusal, when it is one. */
+function errorData(error: unknown): { name?: unknown; message?: unknown } {
+  if (!isRpcError(error) || typeof error.data !== 'object' || error.data === null) return {};
+  return error.data;
+}
+
+// What Odoo (and the development server) answer for a method the model does not have.
+const NO_DOOR_SIGN_IN = "type object 'res.partner' has no attribute 'door_sign_in'";
+
+/** Whether the server answered that it has no door_sign_in: then the partner search is the check. */
+export function lacksDoorSignIn(error: unknown): boolean {
+  const { name, message } = errorData(error);
+  return name === 'builtins.AttributeError' && message === NO_DOOR_SIGN_IN;
+}
+
+/** The reason door_sign_in refused to check at all (too many wrong tries), when it did. */
+export function doorSignInRefusal(error: unknown): string | undefined {
+  const { name, message } = errorData(error);
+  return name === 'odoo.exceptions.UserError' && typeof message === 'string' ? message : undefined;
+}
 
 /** The typed texts go to the server exactly as typed, blanks included. */
 export function findOrganiser(idText: string, passwordText: string): ModelCallParams {
@@ -23,7 +51,7 @@ export function findOrganiser(idText: string, passwordText: string): ModelCallPa
  * store naming nobody while it says someone is signed in).
  */
 export function readOrganiser(answer: unknown): SignedInOrganiser | undefined {
-  if (!Array.isArray(answer)) throw new Error('The sign-in search answered no list');
+  if (!Array.isArray(answer)) throw new Error('The sign-in check answered no list');
   if (answer.length !== 1) return undefined;
   const record: unknown = answer[0];
   if (!isServerRecord(record)) return undefined;

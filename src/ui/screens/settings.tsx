@@ -16,11 +16,11 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { findOrganiser, readOrganiser } from '../../server/calls/sign-in-calls';
 import { LocalStore } from '../../server/local-store';
 import { failureText, rememberSignInSecrets } from '../../server/redaction';
 import { RpcClient } from '../../server/rpc-client';
 import { deploymentSettings } from '../../server/settings';
+import { checkSignIn, type SignInAnswer } from '../../server/sign-in';
 import { StoreKeys } from '../../server/store-keys';
 import { logo, signInBackground } from '../widgets/app-images';
 import { LogoAppBar } from '../widgets/logo-app-bar';
@@ -65,12 +65,10 @@ class _SettingsState {
     rememberSignInSecrets(idText, passwordText);
     const store = await LocalStore.open();
     void store.writeBool(StoreKeys.connected, false);
-    let organiser;
+    let answer: SignInAnswer;
     try {
       await this.rpcClient.openSession();
-      organiser = readOrganiser(
-        await this.rpcClient.callModel(findOrganiser(idText, passwordText)),
-      );
+      answer = await checkSignIn(this.rpcClient, idText, passwordText);
     } catch (error) {
       // A server-reported error and an unreachable or unreadable server look the same to the
       // organiser: he can only try again.
@@ -79,9 +77,9 @@ class _SettingsState {
       void store.writeBool(StoreKeys.connected, false);
       return;
     }
-    if (organiser === undefined) {
+    if (answer.kind !== 'organiser') {
       // The server answered: trying again with the same texts cannot help.
-      this._showDialog(NOT_RECOGNISED);
+      this._showDialog(answer.kind === 'refused' ? answer.reason : NOT_RECOGNISED);
       // Only the identity goes: queued check-ins still wait for their upload.
       void store.writeBool(StoreKeys.connected, false);
       void store.remove(StoreKeys.userUid);
@@ -89,8 +87,8 @@ class _SettingsState {
       return;
     }
     void store.writeBool(StoreKeys.connected, true);
-    void store.writeInt(StoreKeys.userUid, organiser.id);
-    void store.writeText(StoreKeys.userName, organiser.name);
+    void store.writeInt(StoreKeys.userUid, answer.organiser.id);
+    void store.writeText(StoreKeys.userName, answer.organiser.name);
     this.#closePage?.();
   }
 
