@@ -142,7 +142,7 @@ const ATTEMPTS: Attempt[] = [
   {
     name: "cancel another organiser's event",
     params: call('event.event', 'write', [[EVENTS.otherOrganiser], { state: 'cancel' }]),
-    refusal: { name: ACCESS, text: noRight("modify 'Event' (event.event) records") },
+    refusal: { name: ACCESS, text: doorMayNot('change Event records') },
   },
   {
     name: 'create a registration worth 500 points',
@@ -166,10 +166,12 @@ const ATTEMPTS: Attempt[] = [
   {
     name: "set a registration's points to 999",
     params: call('event.registration', 'write', [[1001], { point: 999 }]),
-    refusal: {
-      name: ACCESS,
-      text: noRight("modify 'Event Registration' (event.registration) records"),
-    },
+    refusal: { name: ACCESS, text: doorMayNot('change Event Registration records') },
+  },
+  {
+    name: "change a doctor's PIN",
+    params: call('res.partner', 'write', [[DOCTORS.albers.id], { pincode: '0000' }]),
+    refusal: { name: ACCESS, text: doorMayNot('change Contact records') },
   },
   {
     name: "unlink other people's registrations",

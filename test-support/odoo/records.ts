@@ -6,9 +6,6 @@ export type OdooStep = { model: string; values: Record<string, unknown> };
 
 export type ServiceAccount = { login: string; password: string };
 
-/** An address is what lets the service account post to an event's chatter when it creates one. */
-const SERVICE_EMAIL = 'quorvia-service@varnholt.example';
-
 /** The door app's group alone: exactly the app's calls, nothing of an internal user. */
 const SERVICE_GROUPS = ['quorvia_door.group_door_app'] as const;
 
@@ -37,7 +34,6 @@ export function baseSteps(service: ServiceAccount): OdooStep[] {
         name: BASE_RECORDS.service.name,
         login: service.login,
         password: service.password,
-        email: SERVICE_EMAIL,
         tz: BASE_RECORDS.service.tz,
         groups: [...SERVICE_GROUPS],
       },

@@ -13,6 +13,12 @@ DOOR_EVENT_FIELDS = {
 class EventEvent(models.Model):
     _inherit = 'event.event'
 
+    def write(self, vals):
+        # Refused before the model's own write code runs, which reads what the door may not.
+        if is_door_account(self.env):
+            raise refuse('change %s records' % self._description)
+        return super().write(vals)
+
     @api.model_create_multi
     def create(self, vals_list):
         if not is_door_account(self.env):

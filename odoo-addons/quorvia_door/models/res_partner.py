@@ -5,7 +5,7 @@ import zlib
 from odoo import _, api, fields, models
 from odoo.exceptions import AccessDenied, UserError
 
-from .door_access import DOOR_GROUP, door_readable, is_door_account
+from .door_access import DOOR_GROUP, door_readable, is_door_account, refuse
 
 MAX_WRONG_TRIES = 5
 LOCK_WINDOW = timedelta(minutes=15)
@@ -36,6 +36,12 @@ class ResPartner(models.Model):
             self.check_field_access_rights('read', [field.name])
             return super(ResPartner, self.with_context(prefetch_fields=False))._fetch_field(field)
         return super()._fetch_field(field)
+
+    def write(self, vals):
+        # Refused before the model's own write code runs, which reads what the door may not.
+        if is_door_account(self.env):
+            raise refuse('change %s records' % self._description)
+        return super().write(vals)
 
     @api.model
     def door_sign_in(self, mobile, pin):
