@@ -46,7 +46,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void stop().then(() => process.exit(0)));
   try {
     const db = { tools: ready.tools, cluster: cluster.address, name: service.database, dataDir };
-    console.log(`installing Odoo 17 (${source}) with event, varnholt_cpd and quorvia_door, about half a minute…`);
+    console.log(
+      `installing Odoo 17 (${source}) with event, varnholt_cpd and quorvia_door, about half a minute…`,
+    );
     await installDatabase(db);
     await loadRecords(db, [...baseSteps(service), ...seedSteps(demoSeed(new Date()))]);
     const server = await startOdoo(db, port);
