@@ -171,6 +171,24 @@ describe('the sign-in page', () => {
     });
   });
 
+  it("tells the server's refusal to check after too many wrong tries, and forgets the identity", async () => {
+    const locked =
+      'Too many wrong tries for this mobile number: sign-in is refused for 15 minutes.';
+    server().faults.override('res.partner', 'door_sign_in', {
+      error: { name: 'odoo.exceptions.UserError', message: locked },
+    });
+    await storeHolds(signedInBefore);
+    const user = await openSignIn();
+    await logIn(user, ORGANISER.mobile, ORGANISER.pin);
+    expect(await noticeText()).toBe(locked);
+    expect(await stored()).toEqual({
+      connected: false,
+      uid: undefined,
+      name: undefined,
+      queue: ['queued check-in'],
+    });
+  });
+
   describe('when the check fails', () => {
     it.each([
       [
