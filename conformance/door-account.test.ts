@@ -1,13 +1,14 @@
 // The door app's service account on a real Odoo 17 with the door module, tried as an attacker
 // holding its password would: every attempt beyond the app's own calls is refused.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { fetchHttpLayer } from '../src/platform/fetch-http';
-import { findOrganiser } from '../src/server/calls/sign-in-calls';
+import { doorSignIn, findOrganiser } from '../src/server/calls/sign-in-calls';
 import { searchRead } from '../src/server/calls/search-read';
 import { registrationCreate } from '../src/server/calls/checkin-calls';
 import { isRpcError } from '../src/server/rpc-errors';
 import { RpcClient, type ModelCallParams } from '../src/server/rpc-client';
 import { odooPeerForFile } from '../test-support/odoo/odoo-peer';
+import { sql } from '../test-support/odoo/postgres';
 import { DOCTORS, EVENTS, ORGANISER, SECOND_ORGANISER, testSeed } from '../test-support/seed';
 import { TEST_SERVICE, testServerSettings } from '../test-support/service';
 
@@ -236,5 +237,37 @@ describe('the door account, tried as an attacker would', () => {
       ['id'],
     );
     expect(albers).toEqual([]);
+  });
+});
+
+describe("the sign-in check's lock, kept in the database", () => {
+  /** Moves every kept wrong try `minutes` into the past, as time passing would. */
+  const age = (minutes: number) =>
+    sql(
+      inject('odooTemplate').cluster,
+      `UPDATE quorvia_door_sign_in_try SET tried_at = tried_at - interval '${minutes} minutes'`,
+      odoo().database,
+    );
+  const signIn = async (pin: string) => {
+    const { rpc } = await doorClient();
+    try {
+      return await rpc.callModel(doorSignIn(ORGANISER.mobile, pin));
+    } catch (error) {
+      return isRpcError(error) ? (error.data as { message?: unknown }).message : error;
+    }
+  };
+  const locked = 'Too many wrong tries for this mobile number: sign-in is refused for 15 minutes.';
+  const organiser = [{ id: ORGANISER.id, name: ORGANISER.name }];
+
+  it('holds for 15 minutes after the fifth wrong try, then lets the right PIN in', async () => {
+    for (const pin of ['1', '2', '3', '4', '5']) expect(await signIn(pin)).toEqual([]);
+    expect(await signIn(ORGANISER.pin)).toBe(locked);
+    await age(14);
+    expect(await signIn(ORGANISER.pin)).toBe(locked);
+    await age(1);
+    expect(await signIn(ORGANISER.pin)).toEqual(organiser);
+    // The sign-in cleared the wrong tries: four more do not lock the number.
+    for (const pin of ['1', '2', '3', '4']) expect(await signIn(pin)).toEqual([]);
+    expect(await signIn(ORGANISER.pin)).toEqual(organiser);
   });
 });
