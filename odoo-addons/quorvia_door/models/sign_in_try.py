@@ -1,5 +1,7 @@
 # Wrong sign-in tries per mobile number, in the database since Odoo serves through several workers.
-from odoo import fields, models
+from datetime import timedelta
+
+from odoo import api, fields, models
 
 
 class DoorSignInTry(models.Model):
@@ -9,3 +11,8 @@ class DoorSignInTry(models.Model):
 
     mobile = fields.Char(required=True, index=True)
     tried_at = fields.Datetime(required=True, default=fields.Datetime.now, index=True)
+
+    @api.autovacuum
+    def _gc_old_tries(self):
+        # Only the last 15 minutes count; a day keeps a trace for the office to look at.
+        self.search([('tried_at', '<', fields.Datetime.now() - timedelta(days=1))]).unlink()
