@@ -104,7 +104,12 @@ const ATTEMPTS: Attempt[] = [
   {
     name: 'read the responsible user',
     params: call('res.users', 'read', [[86], ['login']]),
-    refusal: { name: ACCESS, text: noRight("access 'User' (res.users) records") },
+    refusal: { name: ACCESS, text: doorMayNot('read users') },
+  },
+  {
+    name: 'read its own user record',
+    params: call('res.users', 'read', [[0], ['login', 'email', 'groups_id']]),
+    refusal: { name: ACCESS, text: doorMayNot('read users') },
   },
   {
     name: 'read the wrong sign-in tries',

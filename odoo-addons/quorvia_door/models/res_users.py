@@ -19,6 +19,12 @@ class ResUsers(models.Model):
             raise refuse('change its password')
         return super()._change_password(new_passwd)
 
+    def read(self, fields=None, load='_classic_read'):
+        # Not even its own record: the app reads the session's answer, never the user.
+        if is_door_account(self.env):
+            raise refuse('read users')
+        return super().read(fields=fields, load=load)
+
     def write(self, vals):
         if is_door_account(self.env):
             raise refuse('change users')
