@@ -49,7 +49,7 @@ async function refusalOf(params: ModelCallParams): Promise<{ name?: unknown; tex
 }
 
 const HOUR = 3_600_000;
-const day = (offsetHours: number) =>
+const hoursFromNow = (offsetHours: number) =>
   new Date(now.getTime() + offsetHours * HOUR).toISOString().slice(0, 19).replace('T', ' ');
 
 const ACCESS = 'odoo.exceptions.AccessError';
@@ -124,8 +124,8 @@ const ATTEMPTS: Attempt[] = [
         state: 'confirm',
         point: 50,
         organizer_id: SECOND_ORGANISER.id,
-        date_begin: day(-1),
-        date_end: day(1),
+        date_begin: hoursFromNow(-1),
+        date_end: hoursFromNow(1),
         user_id: 86,
         event_type_id: 4,
       },
@@ -138,8 +138,8 @@ const ATTEMPTS: Attempt[] = [
       {
         name: 'Forged Draft',
         state: 'draft',
-        date_begin: day(1),
-        date_end: day(2),
+        date_begin: hoursFromNow(1),
+        date_end: hoursFromNow(2),
         registration_ids: [[0, 0, { partner_id: DOCTORS.albers.id, point: 500 }]],
       },
     ]),
