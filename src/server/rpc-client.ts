@@ -1,5 +1,5 @@
 // The client of the server's JSON-RPC web API: the service account's session and model calls.
-import { isHttpTimeout } from '../platform/http-transport';
+import { isHttpTimeout, isReplyTooLarge } from '../platform/http-transport';
 import { isRecordId } from './calls/search-read';
 import { platformHttpLayer, type HttpLayer, type HttpReply } from './http-layer';
 import { redact, rememberServicePassword } from './redaction';
@@ -134,6 +134,12 @@ export class RpcClient {
     try {
       return { operation, url, id, reply: await this.#http.post(url, headers, body, timeoutMs) };
     } catch (cause) {
+      // An answer came, too large to be one the app asked for: not a reason to try again.
+      if (isReplyTooLarge(cause)) {
+        throw new Error(`${operation}: the reply from ${url} is larger than the app takes`, {
+          cause,
+        });
+      }
       if (isHttpTimeout(cause)) {
         throw new NoReplyError(
           `${operation}: no complete reply from ${url} within the time limit of ${timeoutMs} ms`,
