@@ -1,12 +1,19 @@
 // Build of the app: React, the QUORVIA_ settings, assets served from the app itself.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
 import { firstFrameStyles } from './scripts/first-frame-plugin.ts';
 import { firstScreenPreload } from './scripts/preload-plugin.ts';
 import { pwaPlugin } from './scripts/pwa-plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), firstScreenPreload('/src/ui/app.tsx'), firstFrameStyles(), pwaPlugin()],
+  plugins: [
+    react(),
+    firstScreenPreload('/src/ui/app.tsx'),
+    firstFrameStyles(),
+    pwaPlugin(),
+    contentPolicyPlugin(),
+  ],
   envPrefix: ['QUORVIA_'],
   server: {
     host: '127.0.0.1',

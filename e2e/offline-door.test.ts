@@ -1,10 +1,10 @@
 // The door without a network in Chromium, on the built app with its service worker: scans kept on the
 // phone through a reload, each reaching the server once when the network returns, and each told once.
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DOCTORS, EIGHT_AT_THE_DOOR } from '../test-support/seed';
 import { appInBrowser, SCREENSHOTS } from './support/app-in-browser';
-import { startBuiltApp } from './support/built-app';
+import { startBuiltApp, watchContentPolicy, type PolicyWatch } from './support/built-app';
 import {
   answerAllNotices,
   doorStatus,
@@ -23,6 +23,15 @@ const [, , , fischer, mensah, costa, rao, holt] = EIGHT_AT_THE_DOOR;
 const running = appInBrowser(() =>
   startBuiltApp({ buildEnv: { QUORVIA_REQUEST_TIMEOUT_MS: '8000' } }),
 );
+
+let policy: PolicyWatch;
+beforeAll(() => {
+  policy = watchContentPolicy(running.browser);
+});
+// The door runs under the built app's policy: anything it refuses fails the test.
+afterEach(() => {
+  expect(policy.take()).toEqual([]);
+});
 
 const registrationsOf = (doctor: { id: number }) =>
   registrationsAtTheDoor(running.app.server, doctor.id);

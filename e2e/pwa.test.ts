@@ -3,11 +3,16 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ORGANISER } from '../test-support/seed';
 import { TEST_SERVICE } from '../test-support/service';
 import { launchChromium } from './support/browser';
-import { startBuiltApp, type BuiltApp } from './support/built-app';
+import {
+  startBuiltApp,
+  watchContentPolicy,
+  type BuiltApp,
+  type PolicyWatch,
+} from './support/built-app';
 import { guardNetwork } from './support/network-guard';
 import { storeSignedIn } from './support/sign-in';
 
@@ -22,6 +27,7 @@ describe('the installable web build', () => {
   let outDir: string;
   let appUrl: string;
   let browser: Browser;
+  let policy: PolicyWatch;
 
   beforeAll(async () => {
     // A variable of the build machine that the app does not read must stay out of the bundle.
@@ -30,11 +36,53 @@ describe('the installable web build', () => {
     });
     ({ outDir, appUrl } = built);
     browser = await launchChromium();
+    policy = watchContentPolicy(browser);
   });
 
   afterAll(async () => {
     await browser?.close();
     await built?.close();
+  });
+
+  // The whole app runs under its policy: anything it refuses fails the test.
+  afterEach(() => {
+    expect(policy.take()).toEqual([]);
+  });
+
+  it('carries its Content-Security-Policy in the page, ahead of every script and style', async () => {
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const policyAt = page.indexOf('<meta http-equiv="Content-Security-Policy"');
+    expect(policyAt).toBeGreaterThan(0);
+    expect(policyAt).toBeLessThan(page.search(/<script|<style|<link/));
+  });
+
+  it('refuses a script put into the page, and code that is not its own', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Login' }).waitFor();
+    const outcome = await page.evaluate(async () => {
+      const ran = (name: string) => Reflect.get(window, name) === true;
+      const inline = document.createElement('script');
+      inline.textContent = 'window.inlineRan = true';
+      document.head.append(inline);
+      const handler = document.createElement('img');
+      handler.setAttribute('onerror', 'window.handlerRan = true');
+      handler.src = '/no-such-image.png';
+      document.body.append(handler);
+      const foreign = document.createElement('script');
+      foreign.src = 'https://cdn.example.org/x.js';
+      const isForeignRefused = new Promise((resolve) => (foreign.onerror = () => resolve(true)));
+      document.head.append(foreign);
+      await isForeignRefused;
+      await new Promise((resolve) => handler.addEventListener('error', resolve));
+      return { inline: ran('inlineRan'), handler: ran('handlerRan') };
+    });
+    expect(outcome).toEqual({ inline: false, handler: false });
+    const refused = policy.take().join('\n');
+    expect(refused).toMatch(/script-src/);
+    expect(refused).toContain('cdn.example.org');
+    await context.close();
   });
 
   it('holds the settings the app reads by name, and no other QUORVIA_ variable', async () => {

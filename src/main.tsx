@@ -17,6 +17,12 @@ async function main(): Promise<void> {
   await started;
   startApp(container);
   registerServiceWorker();
+  // What the phone keeps for the door offline goes once it has outlived its use, at each start.
+  void import('./server/kept-data-sweep')
+    .then(({ sweepKeptData }) => sweepKeptData())
+    .catch((error: unknown) => {
+      console.log(`The copies kept for offline use were not swept: ${failureText(error)}`);
+    });
 }
 
 main().catch((error: unknown) => {

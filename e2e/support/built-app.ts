@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
 import { build, preview } from 'vite';
 import { startDevServer } from '../../devserver/server';
 import { testSeed } from '../../test-support/seed';
@@ -57,6 +58,39 @@ export async function startBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
       await new Promise((resolve) => site.httpServer.close(resolve));
       await server.close();
       await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type PolicyWatch = {
+  /** The page's Content-Security-Policy violations since the last take, each as Chromium told it. */
+  take(): string[];
+};
+
+/** Hears every policy violation in the pages of every context the browser makes from now on. */
+export function watchContentPolicy(browser: Browser): PolicyWatch {
+  let violations: string[] = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    // Chromium logs a refusal to the console; the event also names what was refused.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(
+          `Content Security Policy violation: ${event.violatedDirective} ${event.blockedURI}`,
+        );
+      });
+    });
+    context.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    return context;
+  };
+  return {
+    take() {
+      const taken = violations;
+      violations = [];
+      return taken;
     },
   };
 }

@@ -24,6 +24,23 @@ describe('the data storage', () => {
     ]);
   });
 
+  it('lists the keys that start with a prefix, and only those', async () => {
+    for (const key of [
+      'event-registrations:1',
+      'event-registrations:22',
+      'event-registrations',
+      'home-list',
+      'event-x',
+    ]) {
+      await dataStorage().write(key, 1);
+    }
+    expect((await dataStorage().keysStartingWith('event-registrations:')).sort()).toEqual([
+      'event-registrations:1',
+      'event-registrations:22',
+    ]);
+    expect(await dataStorage().keysStartingWith('nothing:')).toEqual([]);
+  });
+
   it('keeps its values for the next opening of the database', async () => {
     await dataStorage().write('a', { kept: true });
     // What a new run of the app sees: the connection closed, the database opened again.

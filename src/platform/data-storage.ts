@@ -7,6 +7,8 @@ export type DataStorage = {
   /** Settles once the value is stored for good. */
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** The keys that start with `prefix`. */
+  keysStartingWith(prefix: string): Promise<string[]>;
 };
 
 const DATABASE = 'quorvia';
@@ -44,6 +46,12 @@ const indexedDbStorage: DataStorage = {
   },
   async remove(key) {
     await (await database()).delete(KEPT, key);
+  },
+  async keysStartingWith(prefix) {
+    // Every key from the prefix up to the prefix followed by the last character there is.
+    const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+    const keys = await (await database()).getAllKeys(KEPT, range);
+    return keys.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
   },
 };
 

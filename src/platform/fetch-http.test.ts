@@ -3,7 +3,7 @@ import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchHttpLayer } from './fetch-http';
-import { isHttpTimeout, withUtf8Charset } from './http-transport';
+import { isHttpTimeout, isReplyTooLarge, withUtf8Charset } from './http-transport';
 
 async function withServer<T>(listener: RequestListener, work: (origin: string) => Promise<T>) {
   const server = createServer(listener);
@@ -105,5 +105,75 @@ describe('fetchHttpLayer in Node', () => {
     );
     expect(isHttpTimeout(failure)).toBe(true);
     expect(failure).toMatchObject({ message: 'no complete reply within 3000 ms', timeoutMs: 3000 });
+  });
+});
+
+describe('the cap on a reply', () => {
+  const CAP = 1000;
+
+  // A server that sends `size` bytes in chunks of 100, with or without a Content-Length, and counts
+  // what it got to write before the client let go.
+  function sender(size: number, isLengthDeclared: boolean) {
+    const sent = { bytes: 0, isClosedEarly: false };
+    const listener: RequestListener = (_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(isLengthDeclared && { 'Content-Length': String(size) }),
+      });
+      response.on('close', () => {
+        sent.isClosedEarly = !response.writableFinished;
+      });
+      const write = () => {
+        while (sent.bytes < size) {
+          const chunk = Math.min(100, size - sent.bytes);
+          sent.bytes += chunk;
+          if (!response.write('x'.repeat(chunk))) {
+            response.once('drain', write);
+            return;
+          }
+        }
+        response.end();
+      };
+      write();
+    };
+    return { sent, listener };
+  }
+
+  it.each([
+    ['exactly at the cap, with its length', CAP, true],
+    ['exactly at the cap, streamed', CAP, false],
+  ])('takes a reply %s', async (_case, size, isLengthDeclared) => {
+    const { listener } = sender(size, isLengthDeclared);
+    const reply = await withServer(listener, (origin) =>
+      fetchHttpLayer(CAP).post(`${origin}/web/x`, {}, '{}', 5000),
+    );
+    expect(reply.body.length).toBe(size);
+  });
+
+  it.each([
+    ['one byte over, with its length', CAP + 1, true],
+    ['one byte over, streamed', CAP + 1, false],
+  ])('refuses a reply %s', async (_case, size, isLengthDeclared) => {
+    const { listener } = sender(size, isLengthDeclared);
+    const failure = await withServer(listener, (origin) =>
+      fetchHttpLayer(CAP)
+        .post(`${origin}/web/x`, {}, '{}', 5000)
+        .catch((e: unknown) => e),
+    );
+    expect(isReplyTooLarge(failure)).toBe(true);
+  });
+
+  it('stops reading a streamed reply far over the cap instead of holding it whole', async () => {
+    const { sent, listener } = sender(64 * 1024 * 1024, false);
+    const failure = await withServer(listener, async (origin) => {
+      const outcome = await fetchHttpLayer(CAP)
+        .post(`${origin}/web/x`, {}, '{}', 20_000)
+        .catch((e: unknown) => e);
+      // The server learns that the client has gone.
+      while (!sent.isClosedEarly) await new Promise((resolve) => setImmediate(resolve));
+      return outcome;
+    });
+    expect(isReplyTooLarge(failure)).toBe(true);
+    expect(sent.bytes).toBeLessThan(64 * 1024 * 1024);
   });
 });

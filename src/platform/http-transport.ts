@@ -42,3 +42,31 @@ export function withUtf8Charset(headers: Record<string, string>): Record<string,
     ),
   );
 }
+
+// The largest reply the app expects is the directory of 50,000 doctors: about 4.7 MB as the
+// development server answers it (94 bytes a doctor with long names, measured on 5,000), some 5 MB
+// as Odoo spaces its JSON. 32 MiB leaves more than six times that, twice a directory whose every
+// name ran to 200 characters, while a reply at the cap still fits a phone's memory as bytes, text
+// and parsed value.
+export const MAX_REPLY_BYTES = 32 * 1024 * 1024;
+
+/** A reply larger than the layer takes; it was not read whole, and is never parsed. */
+export class ReplyTooLargeError extends Error {
+  override name = 'ReplyTooLargeError' as const;
+  readonly maxBytes: number;
+
+  constructor(maxBytes: number) {
+    super(`the reply is larger than ${maxBytes} bytes`);
+    this.maxBytes = maxBytes;
+  }
+}
+
+export function isReplyTooLarge(e: unknown): e is ReplyTooLargeError {
+  return typeof e === 'object' && e !== null && 'name' in e && e.name === 'ReplyTooLargeError';
+}
+
+/** A Content-Length header that already says the reply is over `maxBytes`. */
+export function isDeclaredTooLarge(contentLength: string | null, maxBytes: number): boolean {
+  if (contentLength === null || !/^\s*\d+\s*$/.test(contentLength)) return false;
+  return Number(contentLength) > maxBytes;
+}

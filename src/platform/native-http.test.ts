@@ -2,8 +2,9 @@
 import type { ClearCookieOptions, HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RpcClient } from '../server/rpc-client';
+import { failureKind } from '../server/failure-kind';
 import { isRpcError } from '../server/rpc-errors';
-import { isHttpTimeout } from './http-transport';
+import { isHttpTimeout, isReplyTooLarge } from './http-transport';
 import { nativeHttpLayer, type NativeHttpPlugins } from './native-http';
 
 type Call = { clearCookies: ClearCookieOptions } | { request: HttpOptions };
@@ -166,6 +167,70 @@ describe('nativeHttpLayer', () => {
     await expect(nativeHttpLayer(plugins).post('http://h/web/x', {}, '{}', 1000)).rejects.toThrow(
       'offline',
     );
+  });
+});
+
+describe('the cap on a native reply', () => {
+  const CAP = 1000;
+  const bytes = (size: number) => base64('x'.repeat(size));
+
+  it.each<[string, 'android' | 'ios', Partial<HttpResponse>, boolean]>([
+    ['bytes at the cap', 'ios', { data: bytes(CAP) }, false],
+    ['bytes one over', 'ios', { data: bytes(CAP + 1) }, true],
+    ['a text at the cap', 'android', { status: 500, data: 'x'.repeat(CAP) }, false],
+    ['a text one over', 'android', { status: 500, data: 'x'.repeat(CAP + 1) }, true],
+    [
+      'a parsed JSON reply at the cap',
+      'ios',
+      { data: ['x'.repeat(CAP - 4)], headers: { 'content-type': 'application/json' } },
+      false,
+    ],
+    [
+      'a parsed JSON reply over it',
+      'ios',
+      { data: ['x'.repeat(CAP)], headers: { 'content-type': 'application/json' } },
+      true,
+    ],
+    [
+      'a small body under a Content-Length over it',
+      'android',
+      { data: bytes(10), headers: { 'Content-Length': String(CAP + 1) } },
+      true,
+    ],
+  ])('with %s: refused %s', async (_case, platform, reply, isRefused) => {
+    const { plugins } = fakePlugins(platform, [
+      { headers: { 'content-type': 'text/plain' }, ...reply },
+    ]);
+    const outcome = await nativeHttpLayer(plugins, CAP)
+      .post('http://10.0.2.2:8069/web/x', {}, '{}', 1000)
+      .catch((e: unknown) => e);
+    if (isRefused) expect(isReplyTooLarge(outcome)).toBe(true);
+    else expect(outcome).toMatchObject({ body: { length: CAP } });
+  });
+
+  it('is a general failure of the RpcClient, not a reply to read or a server out of reach', async () => {
+    const { plugins } = fakePlugins('ios', [
+      (options) => ({
+        data: { jsonrpc: '2.0', id: requestIdOf(options), result: ['x'.repeat(CAP)] },
+        headers: { 'content-type': 'application/json' },
+      }),
+    ]);
+    const client = new RpcClient(
+      {
+        serverUrl: 'http://10.0.2.2:8069',
+        serverDatabase: 'varnholt',
+        credentials: () => Promise.resolve({ login: 'l', password: 'p' }),
+        requestTimeoutMs: 1000,
+      },
+      nativeHttpLayer(plugins, CAP),
+    );
+    const failure = await client
+      .callModel({ model: 'res.partner', method: 'search_read', args: [], kwargs: {} })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isRpcError(failure)).toBe(false);
+    expect(failureKind(failure)).toBe('broken');
+    expect(String(failure)).toMatch(/larger than the app takes/);
   });
 });
 

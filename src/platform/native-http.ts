@@ -9,6 +9,9 @@ import {
 } from '@capacitor/core';
 import {
   HttpTimeoutError,
+  isDeclaredTooLarge,
+  MAX_REPLY_BYTES,
+  ReplyTooLargeError,
   withUtf8Charset,
   type HttpLayer,
   type HttpReply,
@@ -66,7 +69,10 @@ function withinLimit<T>(call: Promise<T>, timeoutMs: number): Promise<T> {
 // requests, whatever the config says. Emptying the store for the server just before each request
 // keeps the Cookie header the one the client chose; a reply's cookies reach the client anyway
 // through its headers.
-export function nativeHttpLayer(plugins: NativeHttpPlugins = DEVICE_PLUGINS): HttpLayer {
+export function nativeHttpLayer(
+  plugins: NativeHttpPlugins = DEVICE_PLUGINS,
+  maxReplyBytes: number = MAX_REPLY_BYTES,
+): HttpLayer {
   return {
     post(url, headers, body, timeoutMs) {
       return oneAtATime(async (started) => {
@@ -84,7 +90,7 @@ export function nativeHttpLayer(plugins: NativeHttpPlugins = DEVICE_PLUGINS): Ht
           readTimeout: timeoutMs,
         });
         started(call);
-        return replyOf(await withinLimit(call, timeoutMs), plugins.platform);
+        return replyOf(await withinLimit(call, timeoutMs), plugins.platform, maxReplyBytes);
       });
     },
   };
@@ -102,24 +108,35 @@ function headerOf(response: HttpResponse, name: string): string | null {
 const UTF8_JSON = 'application/json; charset=utf-8';
 const UTF8_TEXT = 'text/plain; charset=utf-8';
 
-function replyOf(response: HttpResponse, platform: string): HttpReply {
+// The plugin hands the reply over whole; its length is checked before it is copied again, so that
+// a reply over the cap goes no further.
+function replyOf(response: HttpResponse, platform: string, maxBytes: number): HttpReply {
   const contentType = headerOf(response, 'content-type');
   const setCookie = headerOf(response, 'set-cookie');
+  if (isDeclaredTooLarge(headerOf(response, 'content-length'), maxBytes)) {
+    throw new ReplyTooLargeError(maxBytes);
+  }
   const data: unknown = response.data;
   const status = response.status;
-  const utf8 = (text: string, type: string): HttpReply => ({
-    status,
-    body: new TextEncoder().encode(text),
-    contentType: type,
-    setCookie,
-  });
+  // A text of n UTF-16 units is at least n bytes in UTF-8.
+  const utf8 = (text: string, type: string): HttpReply => {
+    if (text.length > maxBytes) throw new ReplyTooLargeError(maxBytes);
+    const body = new TextEncoder().encode(text);
+    if (body.length > maxBytes) throw new ReplyTooLargeError(maxBytes);
+    return { status, body, contentType: type, setCookie };
+  };
   // Both platforms parse a JSON reply themselves whatever responseType asks: its value comes back,
   // or, when it does not parse, a text. Either is handed on as UTF-8 JSON text to be read again.
   if (typeof data !== 'string') return utf8(JSON.stringify(data ?? null), UTF8_JSON);
   if (/application\/json/i.test(contentType ?? '')) return utf8(data, UTF8_JSON);
   // Android reads the body of an error status as text, not as the bytes asked for.
   if (platform === 'android' && status >= 400) return utf8(data, UTF8_TEXT);
-  return { status, body: base64Bytes(data), contentType, setCookie };
+  // Base64 gives three bytes for every four characters, less padding and Android's line breaks
+  // (one in every 77 characters).
+  if (((data.length * 76) / 77) * 0.75 - 2 > maxBytes) throw new ReplyTooLargeError(maxBytes);
+  const body = base64Bytes(data);
+  if (body.length > maxBytes) throw new ReplyTooLargeError(maxBytes);
+  return { status, body, contentType, setCookie };
 }
 
 // Android's encoder breaks lines every 76 characters.

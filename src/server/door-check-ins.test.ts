@@ -110,6 +110,28 @@ describe('DoorCheckIns without a connection', () => {
     expect(await queuedCodes()).toEqual([UNKNOWN]);
   });
 
+  it('opened 14 days after the directory was last used, has swept it: a known doctor goes unnamed', async () => {
+    const door = await doorWithCopy(14 * DAY);
+    door.noteConnection('none');
+    expect(await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined)).toEqual({
+      kind: 'savedOffline',
+      code: DOCTORS.albers.sequence,
+      doctor: undefined,
+    });
+  });
+
+  it("opened two days after its event ended, has swept the event's registrations", async () => {
+    const ended = { ...UNDER_WAY, dateEnd: '2026-12-18 10:00:00' };
+    await new DoorCheckIns(ended, () => NOW).refreshKnowledge(await sessionClient());
+    forgetLoadedDirectoryForTests();
+    const door = new DoorCheckIns(ended, () => NOW);
+    door.noteConnection('none');
+    // Dr. Theo Marsh is registered on the server: only the swept copy could tell it.
+    expect((await door.checkIn(undefined, DOCTORS.marsh.sequence, [], () => undefined)).kind).toBe(
+      'savedOffline',
+    );
+  });
+
   it('tells a doctor registered on the server, or in this visit, already registered', async () => {
     const door = await doorWithCopy(0);
     door.noteConnection('none');

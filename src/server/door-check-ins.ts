@@ -5,12 +5,14 @@ import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
 import { replayInBackground } from './checkin-replay';
 import { loadDirectory, refreshDirectory, type DoctorDirectory } from './doctor-directory';
 import { failureKind } from './failure-kind';
+import { sweepKeptData } from './kept-data-sweep';
 import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
 import { keepCheckIn, onQueueChange, queuedCheckIns, waitingCheckIns } from './offline-queue';
 import { newQueuedCheckIn } from './queued-check-in';
 import { failureText } from './redaction';
 
-export type DoorEvent = { eventId: number; point: number };
+/** `dateEnd` as the server writes it: the kept registrations go two days after it. */
+export type DoorEvent = { eventId: number; point: number; dateEnd?: string | false };
 
 export type DoorOutcome =
   | CheckInOutcome
@@ -78,7 +80,12 @@ export class DoorCheckIns {
   /** With a session held: the event's registrations and the directory, from the server, kept. */
   refreshKnowledge(client: CheckInClient): Promise<void> {
     const refreshed = Promise.all([
-      refreshKnownRegistrations(client, this.#event.eventId),
+      refreshKnownRegistrations(
+        client,
+        this.#event.eventId,
+        this.#event.dateEnd ?? false,
+        this.#now(),
+      ),
       refreshDirectory(client, this.#now),
     ]).then(([registeredIds, directory]) => ({ registeredIds, directory }));
     // What was kept stays in use until the fresh copy has come.
@@ -173,9 +180,13 @@ export class DoorCheckIns {
   }
 
   async #loadKnowledge(): Promise<Knowledge> {
+    // What has outlived its use goes before the door reads it.
+    await sweepKeptData(this.#now()).catch((error: unknown) => {
+      console.log(`The door's copies for offline use were not swept: ${failureText(error)}`);
+    });
     try {
       const [directory, registeredIds] = await Promise.all([
-        loadDirectory(),
+        loadDirectory(this.#now),
         knownRegistrations(this.#event.eventId),
       ]);
       return { directory, registeredIds };

@@ -28,3 +28,8 @@ export async function keptHomeList<T>(uid: number): Promise<ListCopy<T> | undefi
   // Written only by keepHomeList with the list of this same screen.
   return { events: events as T[], savedAt: date };
 }
+
+/** Removes the kept list. */
+export async function removeHomeList(): Promise<void> {
+  await dataStorage().remove(LIST_KEY);
+}

@@ -64,6 +64,51 @@ describe('redact', () => {
   });
 });
 
+describe('redact, each form a server or proxy writes a secret in', () => {
+  const password = 'P\u00e4ss "w\\rd" it\'s 42';
+  it.each([
+    ['as it stands', password],
+    ['URL-encoded', encodeURIComponent(password)],
+    ['URL-encoded with lower-case escapes', encodeURIComponent(password).toLowerCase()],
+    ['form-encoded', encodeURIComponent(password).replace(/%20/g, '+')],
+    ['JSON-escaped', JSON.stringify(password).slice(1, -1)],
+    ['JSON-escaped as ASCII', 'P\\u00e4ss \\"w\\\\rd\\" it\'s 42'],
+    ['in a Python repr', 'P\u00e4ss "w\\\\rd" it\\\'s 42'],
+    ['in a double-quoted Python repr', 'P\u00e4ss \\"w\\\\rd\\" it\'s 42'],
+    ['upper-cased', password.toUpperCase()],
+    ['lower-cased', password.toLowerCase()],
+  ])('hides the service password %s', (_case, written) => {
+    rememberServicePassword(password);
+    expect(redact(`<${written}>`)).toBe('<[hidden]>');
+  });
+
+  it('hides a Python repr of a password with a control character', () => {
+    rememberServicePassword('a\x01b');
+    expect(redact(String.raw`Error: 'a\x01b'`)).toBe("Error: '[hidden]'");
+  });
+});
+
+describe('redact, a PIN only as a whole token', () => {
+  it.each([
+    ['a longer number', 'ref 43210', 'ref 43210'],
+    ['a number that ends with it', 'ref 14321', 'ref 14321'],
+    ['a word around it', 'x4321y', 'x4321y'],
+    ['the PIN alone', '4321', '[hidden]'],
+    ['a quoted PIN', "('pincode', '=', '4321')", "('pincode', '=', '[hidden]')"],
+    ['a PIN in a URL', 'pin=4321&x=1', 'pin=[hidden]&x=1'],
+    ['a PIN after a JSON line break', String.raw`"a\n4321"`, String.raw`"a\n[hidden]"`],
+    ['twice, one inside a number', '4321 and 543210', '[hidden] and 543210'],
+  ])('in %s', (_case, text, expected) => {
+    rememberSignInSecrets('0711000001', '4321');
+    expect(redact(text)).toBe(expected);
+  });
+
+  it('still hides the service password inside a longer word', () => {
+    rememberServicePassword('s3cret');
+    expect(redact('xs3cretx')).toBe('x[hidden]x');
+  });
+});
+
 describe('redactValue', () => {
   it('hides secrets in every text of an error object, member names included', () => {
     rememberSignInSecrets('0700000001', '4321');

@@ -303,6 +303,55 @@ describe('the session cookie', () => {
   });
 });
 
+describe('the session cookie and its attributes', () => {
+  it.each([
+    ['Max-Age=0', 'session_id=gone; Max-Age=0; Path=/'],
+    ['an Expires in the past', 'session_id=gone; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/'],
+  ])(
+    "with %s on a model call's reply removes the session until the next one",
+    async (_case, cookie) => {
+      const client = await signedIn('abc');
+      replies.push(json({ result: [] }, cookie));
+      replies.push(json({ result: [] }, sessionCookie('back')));
+      await client.callModel(SEARCH);
+      await client.callModel(SEARCH);
+      await client.callModel(SEARCH);
+      expect([cookieSent(2), cookieSent(3)]).toEqual(['session_id=', 'session_id=']);
+    },
+  );
+
+  it('with Max-Age=0 on the session reply leaves the new session without an id', async () => {
+    const client = new RpcClient(settings());
+    replies.push(json({ result: sessionResult({ id: 'from-result' }) }, 'session_id=x; Max-Age=0'));
+    const session = await client.openSession();
+    await client.callModel(SEARCH);
+    expect([session.sessionId, cookieSent(1)]).toEqual(['', 'session_id=']);
+  });
+
+  it.each([
+    ['another path', 'session_id=other; Path=/shop'],
+    ['the session path only', 'session_id=other; Path=/web/session'],
+    ['another domain', 'session_id=other; Domain=attacker.example; Path=/'],
+    ['another path, expired', 'session_id=; Max-Age=0; Path=/shop'],
+  ])('for %s is ignored, on the session reply and on a call', async (_case, cookie) => {
+    const client = new RpcClient(settings());
+    replies.push(json({ result: sessionResult({ id: 'kept' }) }, [cookie, sessionCookie('own')]));
+    replies.push(json({ result: [] }, cookie));
+    await client.openSession();
+    await client.callModel(SEARCH);
+    await client.callModel(SEARCH);
+    expect([cookieSent(1), cookieSent(2)]).toEqual(['session_id=own', 'session_id=own']);
+  });
+
+  it('for the server host and the /web path is taken', async () => {
+    const client = await signedIn('abc');
+    replies.push(json({ result: [] }, 'session_id=new; Domain=127.0.0.1; Path=/web'));
+    await client.callModel(SEARCH);
+    await client.callModel(SEARCH);
+    expect(cookieSent(2)).toBe('session_id=new');
+  });
+});
+
 describe('when the server answers code 100', () => {
   it('raises SessionExpiredError and sends an empty session id until the next session', async () => {
     const client = await signedIn('abc');

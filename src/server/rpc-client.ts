@@ -1,11 +1,11 @@
 // The client of the server's JSON-RPC web API: the service account's session and model calls.
-import { isHttpTimeout } from '../platform/http-transport';
+import { isHttpTimeout, isReplyTooLarge } from '../platform/http-transport';
 import { isRecordId } from './calls/search-read';
 import { platformHttpLayer, type HttpLayer, type HttpReply } from './http-layer';
 import { redact, rememberServicePassword } from './redaction';
 import { requestId } from './request-id';
 import { RpcError, serverError, SessionExpiredError } from './rpc-errors';
-import { parseSetCookie, splitSetCookie } from './set-cookie';
+import { cookieFate, parseSetCookie, splitSetCookie } from './set-cookie';
 import type { ServerSettings } from './settings';
 import { HttpStatusError, NoReplyError } from './transport-errors';
 
@@ -84,7 +84,7 @@ export class RpcClient {
     }
     if (typeof result.uid === 'boolean') throw new RpcError('Authentication failed');
     this.#session = sessionFrom(result, `${operation}: the session reply from ${url}`);
-    this.#takeSessionCookie(reply.setCookie, true);
+    this.#takeSessionCookie(reply.setCookie, url, true);
     return this.#session;
   }
 
@@ -98,7 +98,7 @@ export class RpcClient {
     const cookie = this.#session === null ? null : `${SESSION_COOKIE}=${this.#session.sessionId}`;
     const sent = await this.#post(operation, CALL_KW_PATH, 'funcName', params, cookie);
     // Before the body: a rejected reply's valid session cookie still counts.
-    this.#takeSessionCookie(sent.reply.setCookie, false);
+    this.#takeSessionCookie(sent.reply.setCookie, sent.url, false);
     const body = answerOf(sent);
     this.#raiseServerError(body.error);
     const result = body.result;
@@ -134,6 +134,12 @@ export class RpcClient {
     try {
       return { operation, url, id, reply: await this.#http.post(url, headers, body, timeoutMs) };
     } catch (cause) {
+      // An answer came, too large to be one the app asked for: not a reason to try again.
+      if (isReplyTooLarge(cause)) {
+        throw new Error(`${operation}: the reply from ${url} is larger than the app takes`, {
+          cause,
+        });
+      }
       if (isHttpTimeout(cause)) {
         throw new NoReplyError(
           `${operation}: no complete reply from ${url} within the time limit of ${timeoutMs} ms`,
@@ -151,7 +157,7 @@ export class RpcClient {
     throw failure;
   }
 
-  #takeSessionCookie(setCookie: string | null, isOpening: boolean): void {
+  #takeSessionCookie(setCookie: string | null, url: string, isOpening: boolean): void {
     if (setCookie === null) return;
     for (const piece of splitSetCookie(setCookie)) {
       const name = cookieNameOf(piece);
@@ -163,7 +169,11 @@ export class RpcClient {
         ignoreForeignCookie(name, parsed.failure);
         continue;
       }
-      if (parsed.cookie.name === SESSION_COOKIE) this.#setSessionId(parsed.cookie.value, isOpening);
+      if (parsed.cookie.name !== SESSION_COOKIE) continue;
+      // The cookie goes with the model calls only: it must cover their path.
+      const fate = cookieFate(parsed.cookie, url, CALL_KW_PATH, new Date());
+      if (fate === 'ignore') continue;
+      this.#setSessionId(fate === 'remove' ? '' : parsed.cookie.value, isOpening);
     }
   }
 

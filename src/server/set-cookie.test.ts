@@ -1,6 +1,12 @@
 // Splitting joined Set-Cookie values and parsing each piece strictly.
 import { describe, expect, it } from 'vitest';
-import { parseCookieDate, parseSetCookie, splitSetCookie } from './set-cookie';
+import {
+  cookieFate,
+  parseCookieDate,
+  parseSetCookie,
+  splitSetCookie,
+  type CookieFate,
+} from './set-cookie';
 
 const ODOO_16 =
   'session_id=abc; Expires=Thu, 12 Mar 2026 10:00:00 GMT; Max-Age=604800; HttpOnly; Path=/';
@@ -115,5 +121,72 @@ describe('parseCookieDate', () => {
     ['a year before 1601', 'Thu, 12 Mar 1600 10:00:00 GMT'],
   ])('rejects %s', (_case, text) => {
     expect(parseCookieDate(text)).toBeNull();
+  });
+});
+
+describe('cookieFate', () => {
+  const NOW = new Date('2026-12-21T12:00:00Z');
+  const fateOf = (piece: string, url = 'https://odoo.varnholt.example/web/dataset/call_kw') => {
+    const parsed = parseSetCookie(piece);
+    if (!parsed.ok) throw new Error(parsed.failure);
+    return cookieFate(parsed.cookie, url, '/web/dataset/call_kw', NOW);
+  };
+
+  it.each<[string, string, CookieFate]>([
+    ['no attributes', 'session_id=a', 'set'],
+    ['a Max-Age ahead', 'session_id=a; Max-Age=604800', 'set'],
+    ['Max-Age=0', 'session_id=a; Max-Age=0', 'remove'],
+    ['a negative Max-Age', 'session_id=a; Max-Age=-1', 'remove'],
+    ['an Expires ahead', 'session_id=a; Expires=Tue, 22 Dec 2026 12:00:00 GMT', 'set'],
+    ['an Expires in the past', 'session_id=a; Expires=Mon, 21 Dec 2026 11:59:59 GMT', 'remove'],
+    [
+      'an Expires of this very second',
+      'session_id=a; Expires=Mon, 21 Dec 2026 12:00:00 GMT',
+      'remove',
+    ],
+    [
+      'an Expires of 1970, as a logout sends',
+      'session_id=; Expires=Thu, 01 Jan 1970 00:00:00 GMT',
+      'remove',
+    ],
+    [
+      'a past Expires with a Max-Age ahead, which wins',
+      'session_id=a; Expires=Thu, 12 Mar 2026 10:00:00 GMT; Max-Age=60',
+      'set',
+    ],
+    [
+      'a future Expires with Max-Age=0, which wins',
+      'session_id=a; Expires=Tue, 22 Dec 2026 12:00:00 GMT; Max-Age=0',
+      'remove',
+    ],
+  ])('with %s: %s', (_case, piece, fate) => {
+    expect(fateOf(piece)).toBe(fate);
+  });
+
+  it.each<[string, string, CookieFate]>([
+    ['Path=/', 'session_id=a; Path=/', 'set'],
+    ['Path=/web', 'session_id=a; Path=/web', 'set'],
+    ['Path=/web/', 'session_id=a; Path=/web/', 'set'],
+    ['the call path itself', 'session_id=a; Path=/web/dataset/call_kw', 'set'],
+    ['another path', 'session_id=a; Path=/shop', 'ignore'],
+    ['the session path only', 'session_id=a; Path=/web/session', 'ignore'],
+    ['a path that only starts alike', 'session_id=a; Path=/we', 'ignore'],
+    ['a relative path, taken as none', 'session_id=a; Path=web', 'set'],
+    ['the server host as Domain', 'session_id=a; Domain=odoo.varnholt.example', 'set'],
+    ['its parent domain with a dot', 'session_id=a; Domain=.varnholt.example', 'set'],
+    ['its parent domain in capitals', 'session_id=a; Domain=VARNHOLT.example', 'set'],
+    ['another site', 'session_id=a; Domain=attacker.example', 'ignore'],
+    ['a sub-domain of the server', 'session_id=a; Domain=x.odoo.varnholt.example', 'ignore'],
+    ['a domain that only ends alike', 'session_id=a; Domain=holt.example', 'ignore'],
+    ['another path that is expired', 'session_id=; Max-Age=0; Path=/shop', 'ignore'],
+  ])('with %s: %s', (_case, piece, fate) => {
+    expect(fateOf(piece)).toBe(fate);
+  });
+
+  it.each<[string, string, CookieFate]>([
+    ['its own address', 'session_id=a; Domain=127.0.0.1', 'set'],
+    ['a domain ending in its address', 'session_id=a; Domain=0.0.1', 'ignore'],
+  ])('on a server named by IP address, with %s: %s', (_case, piece, fate) => {
+    expect(fateOf(piece, 'http://127.0.0.1:8069/web/session/authenticate')).toBe(fate);
   });
 });

@@ -167,3 +167,46 @@ export function parseCookieDate(text: string): Date | null {
   // A day that the month does not have (30 February) is rejected, not rolled over.
   return date.getUTCDate() === day ? date : null;
 }
+
+/** What a cookie does to the one a client keeps for a server: takes its value, removes it, or nothing. */
+export type CookieFate = 'set' | 'remove' | 'ignore';
+
+/**
+ * The fate of `cookie` from a reply of the server at `url`, for a client that sends it on requests
+ * to `sentPath`, at the time `now`. One whose Domain or Path does not cover them is another
+ * site's or another path's, and ignored; one already expired (Max-Age, which wins over Expires,
+ * of 0 or less, or an Expires not after `now`) removes the session.
+ */
+export function cookieFate(
+  cookie: SetCookie,
+  url: string,
+  sentPath: string,
+  now: Date,
+): CookieFate {
+  if (cookie.domain !== undefined && !domainMatches(new URL(url).hostname, cookie.domain)) {
+    return 'ignore';
+  }
+  // Without a Path (or one not starting with "/") a browser would take the reply's directory;
+  // the client sends the cookie to this server's calls only, so it counts as covering them.
+  if (cookie.path?.startsWith('/') === true && !pathMatches(sentPath, cookie.path)) return 'ignore';
+  if (cookie.maxAge !== undefined) return cookie.maxAge <= 0 ? 'remove' : 'set';
+  if (cookie.expires !== undefined && cookie.expires.getTime() <= now.getTime()) return 'remove';
+  return 'set';
+}
+
+const isIpAddress = (host: string) => host.startsWith('[') || /^[0-9.]+$/.test(host);
+
+// RFC 6265 section 5.1.3, with the Domain's leading dot dropped (section 5.2.3).
+function domainMatches(host: string, domain: string): boolean {
+  const wanted = domain.replace(/^\./, '').toLowerCase();
+  const own = host.toLowerCase();
+  if (own === wanted) return true;
+  return !isIpAddress(own) && own.endsWith(`.${wanted}`);
+}
+
+// RFC 6265 section 5.1.4.
+function pathMatches(requestPath: string, cookiePath: string): boolean {
+  if (requestPath === cookiePath) return true;
+  if (!requestPath.startsWith(cookiePath)) return false;
+  return cookiePath.endsWith('/') || requestPath.charAt(cookiePath.length) === '/';
+}

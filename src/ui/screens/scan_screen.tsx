@@ -139,7 +139,11 @@ export class _ScanState {
   constructor(page: ScanScreenProps, view: ScanView, now: Date = new Date()) {
     this.#page = page;
     this.#view = view;
-    this.#door = new DoorCheckIns({ eventId: page.eventId, point: page.point });
+    this.#door = new DoorCheckIns({
+      eventId: page.eventId,
+      point: page.point,
+      dateEnd: page.event.dateEnd,
+    });
     const { state, dateBegin, dateEnd } = page.event;
     this.registrationWindow = registrationWindow(
       { state, date_begin: dateBegin, date_end: dateEnd },

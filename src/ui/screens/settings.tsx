@@ -26,6 +26,7 @@ import { logo, signInBackground } from '../widgets/app-images';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { showNotice } from '../widgets/notice-dialog';
 import { useClosePage } from '../widgets/page-stack';
+import { SignOut } from '../widgets/sign-out';
 
 export type SettingsPageProps = { title: string };
 
@@ -229,6 +230,7 @@ export function SettingsPage({ title }: SettingsPageProps): ReactElement {
         >
           Login
         </Button>
+        <SignOut />
       </Paper>
     </Box>
   );

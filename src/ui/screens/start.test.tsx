@@ -390,6 +390,25 @@ describe('the home screen', () => {
       expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(SECOND_ORGANISER.name);
     });
 
+    it('signed out on "Settings", shows nothing of the organiser once back and asks for no list', async () => {
+      await signedIn(ORGANISER);
+      const { user } = showHome();
+      await eventRows();
+      await user.click(screen.getByRole('button', { name: 'Settings' }));
+      await screen.findByRole('heading', { name: 'Settings' });
+      await user.click(await screen.findByRole('button', { name: 'Sign out' }));
+      await screen.findByText('Signed out.');
+      const searches = eventSearches();
+      act(() => window.history.back());
+      await screen.findByRole('heading', { level: 1, name: 'CPD Management' });
+      await act(async () => {
+        await LocalStore.open();
+      });
+      expect(screen.queryByRole('list', { name: 'CPD events' })).toBeNull();
+      expect(eventSearches()).toBe(searches);
+      expect(await keptHomeList(ORGANISER.id)).toBeUndefined();
+    });
+
     it('opens the scan screen with the row values and reloads when it closes', async () => {
       await signedIn(ORGANISER);
       const { user } = showHome();

@@ -108,8 +108,11 @@ class _MyHomePageState {
   readonly #redraw: () => void;
   readonly #pages: PageStack;
 
+  readonly #pageTitle: string;
+
   constructor(title: string, redraw: () => void, pages: PageStack) {
     this.title = title;
+    this.#pageTitle = title;
     this.#redraw = redraw;
     this.#pages = pages;
     this.#firstDrawing = new Promise((resolve) => (this.#reportFirstDrawing = resolve));
@@ -248,8 +251,15 @@ class _MyHomePageState {
     await this.#pages.push(<SettingsPage title={title} />);
     const store = await LocalStore.open();
     if (this.#isClosed) return;
-    if (isSignedIn(store)) this.refresh();
-    else this.#redraw();
+    if (isSignedIn(store)) {
+      this.refresh();
+      return;
+    }
+    // Signed out (or never in): nothing of an organiser is shown or asked for again.
+    this.session = undefined;
+    this.uid = 0;
+    this.title = this.#pageTitle;
+    this.#redraw();
   }
 
   refresh(): void {
