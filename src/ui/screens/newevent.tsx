@@ -361,14 +361,13 @@ export function NewEventPage(_props: NewEventPageProps): ReactElement {
             key={field.entry}
             fullWidth
             margin="normal"
-            placeholder={field.hint}
+            label={field.hint}
             value={state[field.entry]}
             onChange={(event) => edit({ [field.entry]: event.target.value })}
             error={messages[field.entry] !== undefined}
             helperText={messages[field.entry]}
             slotProps={{
               htmlInput: {
-                'aria-label': field.hint,
                 autoCorrect: 'off',
                 autoCapitalize: 'off',
                 spellCheck: false,
