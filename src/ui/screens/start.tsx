@@ -429,7 +429,7 @@ function StateMarker(props: { state: string; isUnderWay: boolean }): ReactElemen
           sx={{
             px: 1,
             borderRadius: 1,
-            bgcolor: green[700],
+            bgcolor: green[800],
             color: 'common.white',
             typography: 'caption',
             fontWeight: 700,
@@ -456,10 +456,25 @@ export function EventRow(props: {
   const { event } = props;
   const shape = '15px 0 15px 0';
   return (
-    <Card component="li" elevation={8} sx={{ mx: '10px', my: '6px', borderRadius: shape }}>
+    <Card
+      component="li"
+      elevation={8}
+      sx={{ mx: '10px', my: '6px', borderRadius: shape, containerType: 'inline-size' }}
+    >
       <ListItem
         component="div"
-        sx={{ bgcolor: alpha(blue.A200, 0.25), borderRadius: shape, gap: 1, px: 1 }}
+        sx={{
+          bgcolor: alpha(blue.A200, 0.25),
+          borderRadius: shape,
+          gap: 1,
+          px: 1,
+          // With large text the buttons go under the details, which keep the row's width.
+          '@container (max-width: 20rem)': {
+            flexWrap: 'wrap',
+            '& > .MuiListItemText-root': { flex: '1 1 0', minWidth: 0 },
+            '& > :last-child': { width: '100%', justifyContent: 'flex-end' },
+          },
+        }}
       >
         <StateMarker state={event.state} isUnderWay={props.isUnderWay} />
         <ListItemText
