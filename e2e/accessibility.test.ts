@@ -163,15 +163,23 @@ async function whatHides(locator: Locator): Promise<string | undefined> {
   });
 }
 
-async function isInSight(locator: Locator): Promise<boolean> {
-  return (await whatHides(locator)) === undefined;
-}
-
 /** Scrolls `button` into sight within its dialog, checks that it is seen whole, and presses it. */
-async function reachAndPress(button: Locator, what: string): Promise<void> {
+async function reachAndPress(button: Locator, what: string, screenshot: string): Promise<void> {
   await button.scrollIntoViewIfNeeded();
   expect(await whatHides(button), `what hides ${what}`).toBeUndefined();
+  await shot(button.page(), screenshot);
   await button.click();
+}
+
+/** The dialog's card draws nothing beyond its sides: what is in it is reached by scrolling down. */
+async function expectNoSidewaysOverflow(dialog: Locator, what: string): Promise<void> {
+  // The dialog's role sits on its card.
+  const overflow = await dialog.evaluate((paper) =>
+    [paper, ...paper.querySelectorAll('*')]
+      .filter((inner) => inner.scrollWidth > inner.clientWidth + 1 && inner.clientWidth > 2)
+      .map((inner) => `${inner.className} ${inner.scrollWidth} > ${inner.clientWidth}`),
+  );
+  expect(overflow, `${what} overflows sideways`).toEqual([]);
 }
 
 describe('the screens for every organiser', () => {
@@ -273,7 +281,12 @@ describe('large text: every dialog keeps its buttons in reach', () => {
     await dialog.waitFor();
     await shot(page, 'date-picker-360x640-200pct');
     await expectNoFindings(page, 'date picker');
-    await reachAndPress(dialog.getByRole('button', { name: 'OK' }), "the date picker's OK");
+    await expectNoSidewaysOverflow(dialog, 'the date picker');
+    await reachAndPress(
+      dialog.getByRole('button', { name: 'OK' }),
+      "the date picker's OK",
+      'date-picker-ok-360x640-200pct',
+    );
     await dialog.waitFor({ state: 'detached' });
 
     const [startTime, endTime] = await page.getByRole('button', { name: /^Choose time/ }).all();
@@ -286,14 +299,20 @@ describe('large text: every dialog keeps its buttons in reach', () => {
       await dialog.waitFor();
       await shot(page, `time-picker-${name}-360x640-200pct`);
       await expectNoFindings(page, `${name} time picker`);
+      await expectNoSidewaysOverflow(dialog, `the ${name} time picker`);
       for (const meridiem of ['AM', 'PM']) {
         const button = dialog.getByRole('button', { name: meridiem, exact: true });
-        if ((await button.count()) > 0) {
-          await button.scrollIntoViewIfNeeded();
-          expect(await isInSight(button), `${meridiem} of the ${name} time`).toBe(true);
-        }
+        await button.scrollIntoViewIfNeeded();
+        expect(
+          await whatHides(button),
+          `what hides ${meridiem} of the ${name} time`,
+        ).toBeUndefined();
       }
-      await reachAndPress(dialog.getByRole('button', { name: 'OK' }), `the ${name} time's OK`);
+      await reachAndPress(
+        dialog.getByRole('button', { name: 'OK' }),
+        `the ${name} time's OK`,
+        `time-picker-${name}-ok-360x640-200pct`,
+      );
       await dialog.waitFor({ state: 'detached' });
     }
   });

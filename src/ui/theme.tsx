@@ -44,12 +44,61 @@ const STILL_MOTION = {
   },
 };
 
+// The pickers' cards are drawn for a fixed width and 36 px days: here their cards keep to the
+// screen, their days are thumb-sized, and with large text their parts wrap and scroll instead
+// of running off the card.
+const DAY_PX = TARGET_SIZE;
+const FITTING_PICKERS = {
+  // Under the dialog's class, so that these outrank the pickers' own styles.
+  '.MuiDialog-root': {
+    '& .MuiDialog-paper:has(.MuiPickersLayout-root)': {
+      minWidth: 0,
+      margin: 8,
+      maxWidth: 'calc(100% - 16px)',
+      maxHeight: 'calc(100% - 16px)',
+    },
+    '& .MuiDialog-paper:has(.MuiPickersLayout-root) > .MuiDialogContent-root': {
+      overflowX: 'hidden',
+    },
+    '& .MuiPickersLayout-root': {
+      minWidth: 0,
+      gridAutoColumns: 'minmax(0, max-content) minmax(0, auto) minmax(0, max-content)',
+    },
+    '& .MuiPickersLayout-root > *': { minWidth: 0 },
+    '& .MuiPickersToolbar-content': { flexWrap: 'wrap', rowGap: 8 },
+    '& .MuiPickersToolbar-root .MuiTypography-root': { overflowWrap: 'anywhere' },
+    '& .MuiPickersLayout-actionBar': { flexWrap: 'wrap' },
+    '& .MuiDateCalendar-root': {
+      width: 7 * DAY_PX + 8,
+      maxWidth: '100%',
+      height: 'auto',
+      maxHeight: 'none',
+    },
+    '& .MuiDayCalendar-weekDayLabel, & .MuiPickerDay-root, & .MuiPickerDay-fillerCell': {
+      width: DAY_PX,
+      height: DAY_PX,
+      margin: 0,
+    },
+    '& .MuiDayCalendar-slideTransition': { minHeight: 6 * DAY_PX },
+    '& .MuiDayCalendar-weekContainer': { margin: 0 },
+    '& .MuiPickersCalendarHeader-root': { height: 'auto', minHeight: 30, maxHeight: 'none' },
+    // The dial's numbers sit in fixed circles on a fixed dial.
+    '& .MuiClockNumber-root': { fontSize: 'min(0.875rem, 22px)' },
+    '& .MuiPickersCalendarHeader-labelContainer': {
+      flexWrap: 'wrap',
+      overflow: 'visible',
+      maxHeight: 'none',
+    },
+  },
+};
+
 export function AppTheme({ children }: { children: ReactNode }): ReactElement {
   const isMotionReduced = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const theme = useMemo(() => appTheme(isMotionReduced), [isMotionReduced]);
   return (
     <ThemeProvider theme={theme}>
       <GlobalStyles styles={STILL_MOTION} />
+      <GlobalStyles styles={FITTING_PICKERS} />
       {children}
     </ThemeProvider>
   );
