@@ -7,6 +7,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DOCTORS, ORGANISER, testSeed } from '../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
+import { answerAllNotices } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import { scriptedCamera, type ScriptedCamera } from './support/scripted-camera';
 import { storeSignedIn } from './support/sign-in';
@@ -308,6 +309,13 @@ describe('large text: every dialog keeps its buttons in reach', () => {
           `what hides ${meridiem} of the ${name} time`,
         ).toBeUndefined();
       }
+      // 1:00 AM to some time after noon: the end comes after the start.
+      if (name === 'start') {
+        await dialog.getByRole('spinbutton', { name: 'Hours' }).click();
+        await page.keyboard.type('0100A');
+      } else {
+        await dialog.getByRole('button', { name: 'PM', exact: true }).click();
+      }
       await reachAndPress(
         dialog.getByRole('button', { name: 'OK' }),
         `the ${name} time's OK`,
@@ -315,5 +323,73 @@ describe('large text: every dialog keeps its buttons in reach', () => {
       );
       await dialog.waitFor({ state: 'detached' });
     }
+
+    await page.getByRole('textbox', { name: 'Title of CPD Event' }).fill('Large Text Evening');
+    await page.getByRole('textbox', { name: 'Venue Location' }).fill('Lecture Theatre');
+    await page.getByRole('textbox', { name: 'Location', exact: true }).fill('North Campus');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const alert = page.getByRole('dialog').filter({ hasText: 'Saved successfully' });
+    await alert.waitFor();
+    await expectNoFindings(page, 'the success alert');
+    await expectNoSidewaysOverflow(alert, 'the success alert');
+    await reachAndPress(
+      alert.getByRole('button', { name: 'Close' }),
+      "the success alert's Close",
+      'success-alert-360x640-200pct',
+    );
+    await page.getByRole('list', { name: 'CPD events' }).waitFor();
+  });
+
+  it('the code dialog and the notice on leaving the scan screen', async () => {
+    const { page } = await openPhone(360, 640, true);
+    await openScanScreen(page);
+    await shot(page, 'scan-360x640-200pct');
+    await page.getByRole('button', { name: 'Enter code' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Enter a code' });
+    await dialog.waitFor();
+    await expectNoFindings(page, 'the code dialog');
+    await expectNoSidewaysOverflow(dialog, 'the code dialog');
+    await dialog.getByRole('textbox', { name: 'Code' }).fill(DOCTORS.haddad.sequence);
+    await reachAndPress(
+      dialog.getByRole('button', { name: 'Check in' }),
+      "the code dialog's Check in",
+      'code-dialog-360x640-200pct',
+    );
+    await dialog.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.getByTestId('scan-area').getAttribute('data-signal'), { timeout: 20_000 })
+      .toMatch(/^(registration|already-registered)$/);
+    await answerAllNotices(page);
+
+    await page.evaluate(() => window.history.back());
+    const notice = page.getByRole('dialog').filter({ hasText: /Attendees Saved \d+/ });
+    await notice.waitFor();
+    await expectNoSidewaysOverflow(notice, 'the notice');
+    await reachAndPress(
+      notice.getByRole('button', { name: 'Ok' }),
+      "the notice's Ok",
+      'notice-360x640-200pct',
+    );
+    await page.getByRole('list', { name: 'CPD events' }).waitFor();
+  });
+
+  it('the camera-problem panel scrolls to its "Try again"', async () => {
+    const { page, camera } = await openPhone(360, 640, true);
+    await camera.setRefusal('NotAllowedError');
+    await eventRow(page, 'Cardiology Update')
+      .getByRole('button', { name: 'Scan QR codes for Cardiology Update' })
+      .click();
+    const panel = page
+      .getByRole('alert')
+      .filter({ has: page.getByRole('button', { name: 'Try again' }) });
+    await panel.waitFor();
+    await expectNoFindings(page, 'the camera-problem panel');
+    await camera.setRefusal(undefined);
+    await reachAndPress(
+      panel.getByRole('button', { name: 'Try again' }),
+      "the panel's Try again",
+      'camera-problem-360x640-200pct',
+    );
+    await panel.waitFor({ state: 'detached' });
   });
 });

@@ -159,6 +159,8 @@ function CameraProblemPanel(props: { problem: CameraProblem; onRetry: () => void
         alignItems: 'center',
         gap: 1.5,
         p: 3,
+        // Clear of the screen's own buttons along the camera area's foot.
+        pb: 10,
         // Centred while it fits; scrolled, from its top, when large text makes it longer.
         overflowY: 'auto',
         '& > :first-child': { mt: 'auto' },
