@@ -160,6 +160,9 @@ async function whatHides(locator: Locator): Promise<string | undefined> {
       if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
       if (isOutside(up.getBoundingClientRect())) return up.className || up.tagName;
     }
+    // Nothing else may stand over its middle, where a finger lands.
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (top !== null && !element.contains(top)) return `covered by ${top.className}`;
     return undefined;
   });
 }
@@ -265,6 +268,7 @@ describe('the screens for every organiser', () => {
         expect(border.y + border.height).toBeLessThanOrEqual(area.y + area.height + 0.5);
         expect(border.x).toBeGreaterThanOrEqual(area.x - 0.5);
       }
+      await answerAllNotices(page);
       expect(await whatHides(page.getByTestId('scan-text-lines'))).toBeUndefined();
       await shot(page, `scan-long-name-${width}x${height}`);
     },
@@ -340,6 +344,23 @@ describe('large text: every dialog keeps its buttons in reach', () => {
     await page.getByRole('list', { name: 'CPD events' }).waitFor();
   });
 
+  it('the date picker on a phone held sideways', async () => {
+    const { page } = await openPhone(844, 390);
+    await page.getByRole('button', { name: 'new CPD Event' }).click();
+    await page.getByRole('button', { name: 'Choose the start date' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await expectNoFindings(page, 'the date picker sideways');
+    await expectNoSidewaysOverflow(dialog, 'the date picker sideways');
+    await shot(page, 'date-picker-844x390');
+    await reachAndPress(
+      dialog.getByRole('button', { name: 'OK' }),
+      "the sideways date picker's OK",
+      'date-picker-ok-844x390',
+    );
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('the code dialog and the notice on leaving the scan screen', async () => {
     const { page } = await openPhone(360, 640, true);
     await openScanScreen(page);
@@ -385,6 +406,7 @@ describe('large text: every dialog keeps its buttons in reach', () => {
     await panel.waitFor();
     await expectNoFindings(page, 'the camera-problem panel');
     await camera.setRefusal(undefined);
+    await panel.evaluate((box) => box.scrollTo(0, box.scrollHeight));
     await reachAndPress(
       panel.getByRole('button', { name: 'Try again' }),
       "the panel's Try again",

@@ -1,4 +1,5 @@
 // Lines of text centred and drawn as large as their area allows, never below the user's text size.
+import Box from '@mui/material/Box';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 const LINE_HEIGHT = 1.2;
@@ -78,24 +79,25 @@ export function FittedText({ lines, testId }: FittedTextProps): ReactElement {
         position: 'relative',
       }}
     >
-      <div
+      {/* The copy draws its text from attributes, so that the lines are found on the page once. */}
+      <Box
         ref={copyRef}
         aria-hidden="true"
-        style={{
+        sx={{
           position: 'absolute',
           left: 0,
           top: 0,
           visibility: 'hidden',
           whiteSpace: 'pre',
           lineHeight: LINE_HEIGHT,
+          '& > div': { minHeight: `${LINE_HEIGHT}em` },
+          '& > div::before': { content: 'attr(data-text)' },
         }}
       >
         {lines.map((line, index) => (
-          <div key={index} style={{ minHeight: `${LINE_HEIGHT}em` }}>
-            {line}
-          </div>
+          <div key={index} data-text={line} />
         ))}
-      </div>
+      </Box>
       <div
         data-testid={testId === undefined ? undefined : `${testId}-lines`}
         data-wrapped={String(fit.isWrapped)}
