@@ -85,7 +85,12 @@ afterEach(async () => {
 });
 
 /** A signed-in phone of this size on its home list; `isLargeText` sets the text size to 200%. */
-async function openPhone(width: number, height: number, isLargeText = false): Promise<Phone> {
+async function openPhone(
+  width: number,
+  height: number,
+  isLargeText = false,
+  isStandalone = false,
+): Promise<Phone> {
   const context = await running.browser.newContext({
     viewport: { width, height },
     locale: 'en-US',
@@ -100,6 +105,12 @@ async function openPhone(width: number, height: number, isLargeText = false): Pr
         document.documentElement.style.fontSize = '200%';
         observer.disconnect();
       }).observe(document, { childList: true });
+    });
+  }
+  if (isStandalone) {
+    // As Safari reports a page opened from the home screen, without the browser's controls.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'standalone', { value: true });
     });
   }
   const camera = await scriptedCamera(context);
@@ -273,6 +284,34 @@ describe('the screens for every organiser', () => {
       await shot(page, `scan-long-name-${width}x${height}`);
     },
   );
+});
+
+describe('a way back where the browser shows no controls', () => {
+  it('every pushed screen has a back button; on the scan screen it asks for the notice first', async () => {
+    const { page } = await openPhone(390, 844, false, true);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: 'new CPD Event' }).click();
+    await page.getByRole('heading', { name: 'New CPD Event' }).waitFor();
+    await expectNoFindings(page, 'the form with its back button');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('list', { name: 'CPD events' }).waitFor();
+
+    await openScanScreen(page);
+    await page.getByRole('button', { name: 'Back' }).click();
+    const notice = page.getByRole('dialog').filter({ hasText: 'Attendees Saved 0' });
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await page.getByTestId('scan-text').waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: 'CPD events' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
+
+  it('a browser tab, which has its own back, shows none', async () => {
+    const { page } = await openPhone(390, 844);
+    await openScanScreen(page);
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+  });
 });
 
 describe('large text: every dialog keeps its buttons in reach', () => {

@@ -321,7 +321,9 @@ type SavedAlertProps = { onClosed: (() => void) | undefined };
 function SavedAlert({ onClosed }: SavedAlertProps): ReactElement {
   return (
     <Dialog open={onClosed !== undefined} onClose={() => onClosed?.()}>
-      <DialogTitle sx={{ color: 'black', fontSize: 20, fontWeight: 'bold' }}>Success</DialogTitle>
+      <DialogTitle sx={{ color: 'black', fontSize: '1.25rem', fontWeight: 'bold' }}>
+        Success
+      </DialogTitle>
       <DialogContent>
         <DialogContentText>Saved successfully</DialogContentText>
         <DialogContentText sx={{ mt: 1 }}>
