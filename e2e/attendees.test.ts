@@ -33,7 +33,7 @@ describe('the attendees screen', () => {
     const row = page
       .getByRole('listitem')
       .filter({ has: page.getByRole('heading', { name: 'Cardiology Update' }) });
-    expect(await row.textContent()).toMatch(/1$/);
+    expect(await row.getByText('1 registered', { exact: true }).count()).toBe(1);
     await row.getByRole('button', { name: 'Show attendees' }).click();
     await page
       .getByRole('heading', { name: 'Attendees : Cardiology Update', exact: true })
@@ -88,7 +88,9 @@ describe('the attendees screen', () => {
     // Back on the home page beneath, the row's count is read again.
     await page.evaluate(() => window.history.back());
     await page.getByRole('heading', { name: ORGANISER.name, exact: true }).waitFor();
-    await expect.poll(() => row.textContent(), { timeout: 10_000 }).toMatch(/2$/);
+    await expect
+      .poll(() => row.getByText('2 registered', { exact: true }).count(), { timeout: 10_000 })
+      .toBe(1);
     expect(await page.getByRole('heading', { name: /^Attendees : / }).count()).toBe(0);
     expect(refused).toEqual([]);
     await context.close();

@@ -108,7 +108,12 @@ describe('scanning at the door', () => {
 
     await camera.show(DOCTORS.albers.sequence);
     await outcome(page, 'registration', nameLines(DOCTORS.albers));
-    expect(await page.getByText(DOCTORS.albers.name, { exact: true }).isVisible()).toBe(true);
+    expect(
+      await page
+        .getByTestId('scan-text-lines')
+        .getByText(DOCTORS.albers.name, { exact: true })
+        .isVisible(),
+    ).toBe(true);
     expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
       expect.objectContaining({ state: 'open', point: 3 }),
     ]);

@@ -6,6 +6,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { renderToString } from 'react-dom/server';
 import type { HomeEvent } from '../src/server/home-start';
 import { EventList, EventRow, HomeFrame, type HomeList } from '../src/ui/screens/start';
+import { AppTheme } from '../src/ui/theme';
 import { StackPage } from '../src/ui/widgets/page-stack';
 
 const NOTHING = () => {};
@@ -88,7 +89,9 @@ const STYLE_TAG = /<style data-emotion="([^"]+)"[^>]*>([^<]*)<\/style>/g;
 export function firstFrameStyles(): ReadyStyles {
   const html = renderToString(
     <CacheProvider value={createCache({ key: 'css' })}>
-      <FirstFrames />
+      <AppTheme>
+        <FirstFrames />
+      </AppTheme>
     </CacheProvider>,
   );
   const styles: ReadyStyles = { globals: [], names: [], css: '' };

@@ -3,6 +3,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { createRoot } from 'react-dom/client';
 import { isUnderWay } from '../../src/server/event-window';
 import { EventList, EventRow, HomeFrame } from '../../src/ui/screens/start';
+import { AppTheme } from '../../src/ui/theme';
 import { StackPage } from '../../src/ui/widgets/page-stack';
 import { threeCalls, type FloorEvent } from './three-calls';
 
@@ -19,7 +20,7 @@ function organiserName(): string {
 
 function HomeScreen({ events }: { events: FloorEvent[] }) {
   return (
-    <>
+    <AppTheme>
       <StackPage isTop>
         <HomeFrame
           title={organiserName()}
@@ -43,7 +44,7 @@ function HomeScreen({ events }: { events: FloorEvent[] }) {
         </HomeFrame>
       </StackPage>
       <CssBaseline />
-    </>
+    </AppTheme>
   );
 }
 

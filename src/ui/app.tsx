@@ -5,22 +5,22 @@ import { createRoot } from 'react-dom/client';
 import { MyHomePage } from './screens/start';
 import { NoticeHost } from './widgets/notice-dialog';
 import { PageStackRoot } from './widgets/page-stack';
+import { AppTheme } from './theme';
 
 const APP_TITLE = 'Quorvia';
 
-// MUI's default theme throughout: the components find it without a provider.
 function MyApp(): ReactElement {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
   return (
-    <>
+    <AppTheme>
       {/* The home page first: its state, made as it is drawn, begins the session start. The
           baseline's global styles still come before every other style on the page. */}
       <PageStackRoot root={<MyHomePage title="CPD Management" />} />
       <CssBaseline />
       <NoticeHost />
-    </>
+    </AppTheme>
   );
 }
 

@@ -183,14 +183,16 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
     return (
       <Card key={String(event['id'])} sx={{ m: 1 }}>
         <CardContent>
-          <Typography variant="h6">{`${String(event['id'])} - ${String(event['name'])}`}</Typography>
+          <Typography variant="h6" component="h2">
+            {`${String(event['id'])} - ${String(event['name'])}`}
+          </Typography>
           <Typography align="center" sx={{ whiteSpace: 'pre' }}>
             {`${serverDate(event['date_begin'])}   -   ${serverDate(event['date_end'])}`}
           </Typography>
           <Typography sx={{ minHeight: '1.5em' }}>{isText(location) ? location : ''}</Typography>
           <Typography>{`Location : ${isText(location1) ? location1 : ''}`}</Typography>
           <Typography>{`CPD Point :${String(event['point'])}`}</Typography>
-          <Box sx={{ minHeight: 40 }}>
+          <Box sx={{ minHeight: 48 }}>
             {isUnderWay(event, new Date()) && (
               <IconButton
                 aria-label="Register Attendee"
@@ -209,8 +211,8 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
   const buildListItem = (registration: ServerRecord, index: number): ReactElement => {
     const vat = registration['vat'];
     return (
-      <Card key={index} sx={{ mx: 1, my: 0.5 }}>
-        <ListItem>
+      <Card key={index} component="li" sx={{ mx: 1, my: 0.5 }}>
+        <ListItem component="div">
           <ListItemText
             primary={`${index + 1} - ${attendeeName(registration)}`}
             secondary={isText(vat) ? `Reg No : ${vat}` : ''}
@@ -250,15 +252,18 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
 type ListAreaProps = {
   outcome: LoadOutcome<ServerRecord[]>;
   build: (record: ServerRecord, index: number) => ReactElement;
+  /** What a screen reader calls the area: its progress while loading, and its list. */
+  name: string;
+  isList?: boolean;
 };
 
-function ListArea({ outcome, build }: ListAreaProps): ReactNode {
+function ListArea({ outcome, build, name, isList = false }: ListAreaProps): ReactNode {
   switch (outcome.kind) {
     case 'pending':
     case 'none':
       return (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}>
-          <CircularProgress />
+          <CircularProgress aria-label={`Loading ${name}`} />
         </Box>
       );
     case 'failed':
@@ -268,7 +273,13 @@ function ListArea({ outcome, build }: ListAreaProps): ReactNode {
         </Typography>
       );
     case 'done':
-      return outcome.value.map(build);
+      return isList ? (
+        <Box component="ul" aria-label={name} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {outcome.value.map(build)}
+        </Box>
+      ) : (
+        outcome.value.map(build)
+      );
   }
 }
 
@@ -307,9 +318,9 @@ export function AttendeesPage({ title, eventId }: AttendeesPageProps): ReactElem
           <Typography align="center" sx={{ color: 'white', pt: 1 }}>
             CPD Event Details
           </Typography>
-          <ListArea outcome={events} build={state.buildEventItem} />
+          <ListArea outcome={events} build={state.buildEventItem} name="the event" />
         </Card>
-        <ListArea outcome={attendees} build={state.buildListItem} />
+        <ListArea outcome={attendees} build={state.buildListItem} name="Attendees" isList />
       </Box>
       <CpdBottomBar newEventLabel="New CPD event" onTabTapped={state.onTabTapped} />
     </Box>

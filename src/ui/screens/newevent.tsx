@@ -321,7 +321,9 @@ type SavedAlertProps = { onClosed: (() => void) | undefined };
 function SavedAlert({ onClosed }: SavedAlertProps): ReactElement {
   return (
     <Dialog open={onClosed !== undefined} onClose={() => onClosed?.()}>
-      <DialogTitle sx={{ color: 'black', fontSize: 20, fontWeight: 'bold' }}>Success</DialogTitle>
+      <DialogTitle sx={{ color: 'black', fontSize: '1.25rem', fontWeight: 'bold' }}>
+        Success
+      </DialogTitle>
       <DialogContent>
         <DialogContentText>Saved successfully</DialogContentText>
         <DialogContentText sx={{ mt: 1 }}>
@@ -361,14 +363,13 @@ export function NewEventPage(_props: NewEventPageProps): ReactElement {
             key={field.entry}
             fullWidth
             margin="normal"
-            placeholder={field.hint}
+            label={field.hint}
             value={state[field.entry]}
             onChange={(event) => edit({ [field.entry]: event.target.value })}
             error={messages[field.entry] !== undefined}
             helperText={messages[field.entry]}
             slotProps={{
               htmlInput: {
-                'aria-label': field.hint,
                 autoCorrect: 'off',
                 autoCapitalize: 'off',
                 spellCheck: false,

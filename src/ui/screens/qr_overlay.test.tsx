@@ -1,7 +1,7 @@
 // Tests of the scanner overlay's sizes: the window from the whole screen's size, and its update on resize.
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overlayGeometry, QRScannerOverlay } from './qr_overlay';
+import { fittedGeometry, overlayGeometry, QRScannerOverlay } from './qr_overlay';
 
 const initialSize = { width: window.innerWidth, height: window.innerHeight };
 
@@ -26,6 +26,21 @@ describe('overlayGeometry', () => {
     expect(overlayGeometry(c.width, c.height)).toEqual({
       scanArea: c.scanArea,
       borderSize: c.borderSize,
+    });
+  });
+});
+
+describe('fittedGeometry', () => {
+  it.each([
+    ['a camera area larger than the border leaves it', 390, 500, 200, 225],
+    ['a landscape camera area 196 high shrinks it to fit', 844, 196, 171, 196],
+    ['the narrower side decides', 150, 400, 125, 150],
+    ['an area not measured yet leaves it', 0, 0, 200, 225],
+    ['an area smaller than the margin keeps the border inside, with no window', 20, 60, 0, 20],
+  ])('%s', (_, width, height, scanArea, borderSize) => {
+    expect(fittedGeometry(overlayGeometry(390, 844), { width, height })).toEqual({
+      scanArea,
+      borderSize,
     });
   });
 });

@@ -1,5 +1,12 @@
 // The scan guide over the camera picture: a dimmed surround with a clear rounded window and white corner marks.
-import { useEffect, useState, type ReactElement } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 
 export type OverlayGeometry = { scanArea: number; borderSize: number };
 
@@ -15,6 +22,37 @@ const SURROUND_REACH = 100_000;
 export function overlayGeometry(screenWidth: number, screenHeight: number): OverlayGeometry {
   const scanArea = screenWidth >= 400 && screenHeight >= 400 ? 330 : 200;
   return { scanArea, borderSize: scanArea + BORDER_MARGIN };
+}
+
+/** The geometry shrunk, where needed, so that the border and its window fit inside `area`. */
+export function fittedGeometry(
+  geometry: OverlayGeometry,
+  area: { width: number; height: number },
+): OverlayGeometry {
+  const room = Math.floor(Math.min(area.width, area.height));
+  if (room <= 0 || geometry.borderSize <= room) return geometry;
+  return { scanArea: Math.max(0, room - BORDER_MARGIN), borderSize: room };
+}
+
+/** The size of the element, as it is laid out; zero until it has been measured. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (box === null) return;
+    const reread = () =>
+      setSize((last) =>
+        last.width === box.clientWidth && last.height === box.clientHeight
+          ? last
+          : { width: box.clientWidth, height: box.clientHeight },
+      );
+    reread();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(reread);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
 }
 
 function useScreenSize(): { width: number; height: number } {
@@ -86,7 +124,12 @@ export function BorderPainter({ size }: { size: number }): ReactElement {
 /** `overlayColor` is a CSS colour with its alpha, e.g. `rgb(0 0 0 / ${128 / 255})`. */
 export function QRScannerOverlay({ overlayColor }: { overlayColor: string }): ReactElement {
   const screen = useScreenSize();
-  const { scanArea, borderSize } = overlayGeometry(screen.width, screen.height);
+  const boxRef = useRef<HTMLDivElement>(null);
+  // The screen chooses the window; the camera area, when smaller (a phone held sideways), caps it.
+  const { scanArea, borderSize } = fittedGeometry(
+    overlayGeometry(screen.width, screen.height),
+    useBoxSize(boxRef),
+  );
   const half = scanArea / 2;
   const surround =
     `M ${-SURROUND_REACH} ${-SURROUND_REACH} H ${SURROUND_REACH} V ${SURROUND_REACH} ` +
@@ -94,6 +137,7 @@ export function QRScannerOverlay({ overlayColor }: { overlayColor: string }): Re
     roundedSquare(-half, scanArea, WINDOW_RADIUS);
   return (
     <div
+      ref={boxRef}
       data-testid="qr-overlay"
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}
     >

@@ -499,7 +499,8 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
             </>
           )}
         </Box>
-        <Box sx={{ flex: '1 1 0', minHeight: 0 }}>
+        {/* Never shorter than the strip's own least height: the camera area gives way. */}
+        <Box sx={{ flex: '1 1 0' }}>
           <ScanSignalArea state={state.areaState()}>
             <FittedText lines={state.textLines()} testId="scan-text" />
           </ScanSignalArea>

@@ -98,7 +98,8 @@ describe('the sign-in page', () => {
     const id = screen.getByRole('textbox', { name: 'ID' });
     const password = screen.getByLabelText('Password');
     expect(id).toHaveValue('');
-    expect(id).toHaveAttribute('placeholder', 'ID');
+    // The hint is the field's label, and stays in sight once typed in.
+    expect(screen.getByText('ID', { selector: 'label' })).toBeVisible();
     expect(id).toHaveAttribute('autocorrect', 'off');
     // A mobile number: the telephone keypad, and the browser may offer the saved ID.
     expect(id).toHaveAttribute('inputmode', 'tel');

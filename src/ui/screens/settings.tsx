@@ -120,14 +120,13 @@ function SignInField(props: {
     <TextField
       fullWidth
       type={props.type}
-      placeholder={props.hint}
+      label={props.hint}
       inputRef={props.inputRef}
       error={props.error !== undefined}
       helperText={props.error}
       sx={roundedField}
       slotProps={{
         htmlInput: {
-          'aria-label': props.hint,
           autoCorrect: 'off',
           autoCapitalize: 'off',
           inputMode: props.keypad,

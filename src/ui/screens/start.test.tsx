@@ -244,6 +244,13 @@ describe('the home screen', () => {
       expect(underWay).toHaveTextContent('Location : Varnholt House');
       expect(underWay).toHaveTextContent('CPD Points : 3');
       expect(within(underWay).getByText('1')).toBeVisible();
+      // Read out with its meaning, and each button with its event.
+      expect(underWay).toHaveTextContent('1 registered');
+      for (const action of ['Scan QR codes for', 'Show attendees for']) {
+        expect(
+          within(underWay).getByRole('button', { name: `${action} Cardiology Update` }),
+        ).toBeVisible();
+      }
       // A walk-in registration without a partner still counts.
       expect(within(row('Ethics Seminar')).getByText('2')).toBeVisible();
       const future = row('Paediatrics Forum');
@@ -253,9 +260,9 @@ describe('the home screen', () => {
     });
 
     it.each([
-      ['Cardiology Update', 'confirm', 'rgb(255, 255, 255)'],
-      ['Ethics Seminar', 'done', 'rgb(156, 39, 176)'],
-      ['Radiology Course', 'cancel', 'rgb(255, 152, 0)'],
+      ['Cardiology Update', 'Confirmed', 'rgb(255, 255, 255)'],
+      ['Ethics Seminar', 'Finished', 'rgb(156, 39, 176)'],
+      ['Radiology Course', 'Cancelled', 'rgb(255, 152, 0)'],
     ])('marks %s (%s) with its state colour', async (name, state, colour) => {
       await signedIn(ORGANISER);
       showHome();
@@ -414,7 +421,9 @@ describe('the home screen', () => {
       const { user } = showHome();
       await eventRows();
       await user.click(
-        within(row('Cardiology Update')).getByRole('button', { name: 'Scan QR codes' }),
+        within(row('Cardiology Update')).getByRole('button', {
+          name: 'Scan QR codes for Cardiology Update',
+        }),
       );
       const scan = await screen.findByRole('region', { name: 'Scan screen' });
       expect(JSON.parse(scan.textContent?.replace('Close page', '') ?? '')).toEqual({
@@ -442,7 +451,9 @@ describe('the home screen', () => {
       // The only row whose count no other test of the file reads: it had no registration.
       const attendeesOf = within(row('Radiology Course'));
       expect(attendeesOf.getByText('0')).toBeVisible();
-      await user.click(attendeesOf.getByRole('button', { name: 'Show attendees' }));
+      await user.click(
+        attendeesOf.getByRole('button', { name: 'Show attendees for Radiology Course' }),
+      );
       const attendees = await screen.findByRole('region', { name: 'Attendees screen' });
       expect(attendees).toHaveTextContent(
         JSON.stringify({ title: 'Attendees : Radiology Course', eventId: EVENTS.cancelled }),

@@ -12,6 +12,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import Zoom from '@mui/material/Zoom';
 import {
   useCallback,
   useEffect,
@@ -54,7 +55,9 @@ import { NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens'
 import { LaterTooltip } from '../widgets/later-tooltip';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
+import { useHidesOnScrollDown } from '../widgets/scroll-hide';
 import { useRedraw } from '../widgets/use-redraw';
+import { visuallyHidden } from '../widgets/visually-hidden';
 import { AttendeesPage } from './attendees';
 
 export type MyHomePageProps = { title: string };
@@ -82,6 +85,13 @@ const STATE_WORDS: Record<string, string> = {
   cancel: 'Cancelled',
   done: 'Finished',
 };
+
+// What a screen reader says for the state dot.
+const STATE_NAMES: Record<string, string> = { confirm: 'Confirmed', ...STATE_WORDS };
+
+function stateInWords(state: string): string {
+  return STATE_NAMES[state] ?? state;
+}
 
 /** The state of one home screen, made once per shown page. */
 class _MyHomePageState {
@@ -415,7 +425,7 @@ function StateMarker(props: { state: string; isUnderWay: boolean }): ReactElemen
     >
       <Box
         role="img"
-        aria-label={`State: ${props.state}`}
+        aria-label={`State: ${stateInWords(props.state)}`}
         sx={{
           width: 30,
           height: 30,
@@ -429,7 +439,7 @@ function StateMarker(props: { state: string; isUnderWay: boolean }): ReactElemen
           sx={{
             px: 1,
             borderRadius: 1,
-            bgcolor: green[700],
+            bgcolor: green[800],
             color: 'common.white',
             typography: 'caption',
             fontWeight: 700,
@@ -456,10 +466,25 @@ export function EventRow(props: {
   const { event } = props;
   const shape = '15px 0 15px 0';
   return (
-    <Card component="li" elevation={8} sx={{ mx: '10px', my: '6px', borderRadius: shape }}>
+    <Card
+      component="li"
+      elevation={8}
+      sx={{ mx: '10px', my: '6px', borderRadius: shape, containerType: 'inline-size' }}
+    >
       <ListItem
         component="div"
-        sx={{ bgcolor: alpha(blue.A200, 0.25), borderRadius: shape, gap: 1, px: 1 }}
+        sx={{
+          bgcolor: alpha(blue.A200, 0.25),
+          borderRadius: shape,
+          gap: 1,
+          px: 1,
+          // With large text the buttons go under the details, which keep the row's width.
+          '@container (max-width: 20rem)': {
+            flexWrap: 'wrap',
+            '& > .MuiListItemText-root': { flex: '1 1 0', minWidth: 0 },
+            '& > :last-child': { width: '100%', justifyContent: 'flex-end' },
+          },
+        }}
       >
         <StateMarker state={event.state} isUnderWay={props.isUnderWay} />
         <ListItemText
@@ -467,7 +492,7 @@ export function EventRow(props: {
           primary={
             <Typography
               component="h2"
-              sx={{ color: blue[500], fontSize: 18, fontWeight: 700, textAlign: 'right' }}
+              sx={{ color: blue[500], fontSize: '1.125rem', fontWeight: 700, textAlign: 'right' }}
             >
               {event.name}
             </Typography>
@@ -487,14 +512,19 @@ export function EventRow(props: {
             </Box>
           }
         />
-        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-          <IconButton aria-label="Scan QR codes" onClick={props.onScan}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, gap: 1 }}>
+          <IconButton aria-label={`Scan QR codes for ${event.name}`} onClick={props.onScan}>
             <QrCodeScannerIcon />
           </IconButton>
-          <IconButton aria-label="Show attendees" onClick={props.onAttendees}>
+          <IconButton aria-label={`Show attendees for ${event.name}`} onClick={props.onAttendees}>
             <PeopleIcon />
           </IconButton>
-          <Typography>{event.registrations.count}</Typography>
+          <Typography>
+            <span aria-hidden="true">{event.registrations.count}</span>
+            <Box component="span" sx={visuallyHidden}>
+              {`${event.registrations.count} registered`}
+            </Box>
+          </Typography>
         </Box>
       </ListItem>
     </Card>
@@ -559,21 +589,21 @@ export type HomeFrameProps = {
 /** The home screen around its list: the app bar, the list's place, the settings button, the bottom bar. */
 export function HomeFrame(props: HomeFrameProps): ReactElement {
   const { onSettings } = props;
+  const { isHidden, onScroll } = useHidesOnScrollDown();
   // Made once: a redraw of the list leaves the button as it is.
   const settingsButton = useMemo(
     () => (
-      <LaterTooltip title="Settings">
-        <Fab
-          color="primary"
-          aria-label="Settings"
-          onClick={onSettings}
-          sx={{ position: 'absolute', right: 16, bottom: 72 }}
-        >
-          <FaIcon icon={faScrewdriverWrench} size="lg" />
-        </Fab>
-      </LaterTooltip>
+      <Zoom in={!isHidden} appear={false}>
+        <Box sx={{ position: 'absolute', right: 16, bottom: 72 }}>
+          <LaterTooltip title="Settings">
+            <Fab color="primary" aria-label="Settings" onClick={onSettings}>
+              <FaIcon icon={faScrewdriverWrench} size="lg" />
+            </Fab>
+          </LaterTooltip>
+        </Box>
+      </Zoom>
     ),
-    [onSettings],
+    [onSettings, isHidden],
   );
   return (
     <Box
@@ -595,6 +625,7 @@ export function HomeFrame(props: HomeFrameProps): ReactElement {
       />
       <Box
         component="main"
+        onScroll={onScroll}
         sx={{
           flexGrow: 1,
           overflowY: 'auto',

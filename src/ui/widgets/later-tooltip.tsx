@@ -12,5 +12,8 @@ export type LaterTooltipProps = { title: string; children: ReactElement };
 
 export function LaterTooltip({ title, children }: LaterTooltipProps): ReactElement {
   const Tooltip = useTooltip();
-  return Tooltip === undefined ? children : createElement(Tooltip, { title, children });
+  // Taps pass through a shown tooltip: it never stands over a button beneath it.
+  return Tooltip === undefined
+    ? children
+    : createElement(Tooltip, { title, disableInteractive: true, children });
 }

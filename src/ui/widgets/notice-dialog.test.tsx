@@ -109,6 +109,16 @@ describe('showNotice', () => {
     expect(dialogsSeenByAction).toEqual([null]);
   });
 
+  it('starts with the focus on "Ok", so that Enter answers it at once', async () => {
+    renderApp();
+    const onOk = vi.fn();
+    act(() => showNotice({ kind: 'info', text: 'Attendees Saved 2', onOk }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Ok' })).toHaveFocus());
+    await userEvent.keyboard('{Enter}');
+    await waitUntilGone();
+    await waitFor(() => expect(onOk).toHaveBeenCalledTimes(1));
+  });
+
   it('lets an action close the page beneath, as the scan screen does', async () => {
     renderApp();
     await userEvent.click(screen.getByRole('button', { name: 'open scan' }));

@@ -248,7 +248,9 @@ function NoticeView({ shown, onClosing, onGone }: NoticeViewProps) {
             {notice.text}
           </Typography>
         </Box>
+        {/* Focus starts on the one answer, so Enter answers at once. */}
         <Button
+          autoFocus
           fullWidth
           variant="contained"
           disableElevation

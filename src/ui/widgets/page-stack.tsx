@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -194,6 +195,12 @@ class HistoryMirror {
   }
 }
 
+/** One back request, from whichever control: the newest modal first, then the top page. */
+function requestBack(stack: PageStackModel): 'handled' | 'at-bottom' {
+  if (runModalBack()) return 'handled';
+  return stack.back();
+}
+
 type PageContextValue = { stack: PageStackModel; key: number; isTop: boolean };
 
 const StackContext = createContext<PageStackModel | null>(null);
@@ -207,8 +214,7 @@ export function PageStackRoot({ root }: PageStackRootProps): ReactElement {
 
   useEffect(() => {
     const backAction = (source: 'history' | 'hardware') => {
-      if (runModalBack()) return;
-      if (stack.back() === 'at-bottom' && source === 'hardware') leaveApp();
+      if (requestBack(stack) === 'at-bottom' && source === 'hardware') leaveApp();
     };
     const mirror = new HistoryMirror(
       browserHistory(),
@@ -301,4 +307,18 @@ export function useBackHandler(handler: (() => void) | null): void {
 
 export function useIsTopPage(): boolean {
   return usePage('useIsTopPage').isTop;
+}
+
+/**
+ * The back request of the page that calls it, as the platform's back action makes it; none on
+ * the bottom page, or outside the stack.
+ */
+export function usePageBack(): (() => void) | null {
+  const page = useContext(PageContext);
+  const stack = page?.stack;
+  const isPushed = page !== null && page.key !== BOTTOM_KEY;
+  return useMemo(
+    () => (stack !== undefined && isPushed ? () => void requestBack(stack) : null),
+    [stack, isPushed],
+  );
 }

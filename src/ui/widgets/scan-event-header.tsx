@@ -29,10 +29,10 @@ export function ScanEventHeader(props: ScanEventHeaderProps): ReactElement {
       data-testid="scan-event"
       sx={{ bgcolor: HEADER_BLUE, color: '#fff', px: 2, py: 0.75, lineHeight: 1.3 }}
     >
-      <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 18 }}>
+      <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: '1.125rem' }}>
         {name}
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ fontSize: '0.875rem' }}>
         {dates}
         {hasEnded && (
           <Box component="span" sx={{ color: ENDED_AMBER, fontWeight: 700 }}>
@@ -40,7 +40,7 @@ export function ScanEventHeader(props: ScanEventHeaderProps): ReactElement {
           </Box>
         )}
       </Typography>
-      <Typography sx={{ fontSize: 14 }}>
+      <Typography sx={{ fontSize: '0.875rem' }}>
         {`Registered now ${savedCount} · ${registrationCount + savedCount} in all`}
       </Typography>
     </Box>

@@ -113,6 +113,9 @@ export function emitScanSignal(kind: ScanSignalKind, options: { isSoundMuted: bo
   vibrate(feel.vibration);
 }
 
+const LABEL_REM = 1.25;
+const LABEL_LINE_HEIGHT = 1.2;
+
 export type ScanSignalAreaProps = { state: ScanAreaState; children: ReactNode };
 
 /** The text area in its outcome's colour, with the outcome's icon and word above the lines. */
@@ -126,6 +129,8 @@ export function ScanSignalArea({ state, children }: ScanSignalAreaProps): ReactE
       data-signal={state}
       sx={{
         height: '100%',
+        // Room for the word and the lines at the least size they draw at: 1rem, in two rows for a long name.
+        minHeight: `calc(${LABEL_REM * LABEL_LINE_HEIGHT + 4 * 1.2}rem + 8px)`,
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -152,7 +157,12 @@ export function ScanSignalArea({ state, children }: ScanSignalAreaProps): ReactE
           <Typography
             component="p"
             noWrap
-            sx={{ fontWeight: 700, fontSize: 'min(22px, 4vh)', lineHeight: 1.2, flexShrink: 0 }}
+            sx={{
+              fontWeight: 700,
+              fontSize: `${LABEL_REM}rem`,
+              lineHeight: LABEL_LINE_HEIGHT,
+              flexShrink: 0,
+            }}
           >
             {label}
           </Typography>

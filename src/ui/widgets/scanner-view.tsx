@@ -157,9 +157,14 @@ function CameraProblemPanel(props: { problem: CameraProblem; onRetry: () => void
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
         gap: 1.5,
         p: 3,
+        // Clear of the screen's own buttons along the camera area's foot.
+        pb: 10,
+        // Centred while it fits; scrolled, from its top, when large text makes it longer.
+        overflowY: 'auto',
+        '& > :first-child': { mt: 'auto' },
+        '& > :last-child': { mb: 'auto', flexShrink: 0 },
         textAlign: 'center',
         color: '#fff',
         bgcolor: '#000',
