@@ -68,14 +68,15 @@ describe('the installable web build', () => {
       document.head.append(inline);
       const handler = document.createElement('img');
       handler.setAttribute('onerror', 'window.handlerRan = true');
+      // Listened for before the load starts, so that an error that comes at once is heard.
+      const isHandlerDone = new Promise((resolve) => handler.addEventListener('error', resolve));
       handler.src = '/no-such-image.png';
       document.body.append(handler);
       const foreign = document.createElement('script');
-      foreign.src = 'https://cdn.example.org/x.js';
       const isForeignRefused = new Promise((resolve) => (foreign.onerror = () => resolve(true)));
+      foreign.src = 'https://cdn.example.org/x.js';
       document.head.append(foreign);
-      await isForeignRefused;
-      await new Promise((resolve) => handler.addEventListener('error', resolve));
+      await Promise.all([isForeignRefused, isHandlerDone]);
       return { inline: ran('inlineRan'), handler: ran('handlerRan') };
     });
     expect(outcome).toEqual({ inline: false, handler: false });
