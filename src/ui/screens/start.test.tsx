@@ -160,8 +160,9 @@ function HomeOpener(): ReactElement {
   );
 }
 
-async function eventRows(timeout = 1_000): Promise<HTMLElement[]> {
-  const list = await screen.findByRole('list', { name: 'CPD events' }, { timeout });
+// The list comes after real calls to a server over HTTP, which a loaded machine answers slowly.
+async function eventRows(): Promise<HTMLElement[]> {
+  const list = await screen.findByRole('list', { name: 'CPD events' });
   return within(list).getAllByRole('listitem');
 }
 
