@@ -590,7 +590,7 @@ export type HomeFrameProps = {
 export function HomeFrame(props: HomeFrameProps): ReactElement {
   const { onSettings } = props;
   const { isHidden, onScroll } = useHidesOnScrollDown();
-  // Made once: a redraw of the list leaves the button as it is.
+  // Made again only as it hides or shows: a redraw of the list leaves the button as it is.
   const settingsButton = useMemo(
     () => (
       <Zoom in={!isHidden} appear={false}>
