@@ -6,6 +6,7 @@ import { serveFixtures } from '../e2e/fixtures/serve-fixtures';
 import { times, type Benchmark, type Builds } from './benchmark';
 import { buildApp, buildFloors } from './built-app';
 import { cameraScanning } from './camera-scanning';
+import { devserverSearch } from './devserver-search';
 import { directoryLoad } from './directory-load';
 import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
@@ -24,6 +25,7 @@ const benchmarks: Benchmark[] = [
   cameraScanning,
   scanToName,
   directoryLoad,
+  devserverSearch,
 ];
 
 // `npm run bench -- decode` runs only the benchmarks whose name holds one of the words given.

@@ -67,6 +67,10 @@ export type DevServer = {
     reset(): void;
   };
   searchRead(model: string, domain: unknown[], fields: string[]): Record<string, unknown>[];
+  /** Writes fields of a record directly, as another user of the server would; sets its write_date. */
+  write(model: string, id: number, values: Record<string, unknown>): void;
+  /** Deletes records directly, as an administrator would. */
+  remove(model: string, ids: readonly number[]): void;
 };
 
 const SESSION_MAX_AGE_S = 604_800;
@@ -312,6 +316,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         },
         context,
       );
+    }
+    if (method === 'search_count') {
+      const bound = bind('search_count', ['domain', 'limit'], args, kwargs);
+      if (!bound.has('domain')) throw missingArguments('search_count', ['domain']);
+      return orm.search(model, bound.get('domain'), { limit: bound.get('limit') }, context).length;
     }
     if (method === 'create') {
       if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range');
@@ -644,6 +653,16 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const model = findModel(modelName);
       if (!model) throw new Error(`no model ${modelName}`);
       return orm.searchRead(model, { domain, fields }, { ...superContext(), activeTest: false });
+    },
+    write: (modelName, id, values) => {
+      const model = findModel(modelName);
+      if (!model) throw new Error(`no model ${modelName}`);
+      orm.update(model, id, values);
+    },
+    remove: (modelName, ids) => {
+      const model = findModel(modelName);
+      if (!model) throw new Error(`no model ${modelName}`);
+      orm.unlink(model, ids, SERVICE_USER_ID);
     },
   };
 }
