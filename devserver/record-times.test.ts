@@ -157,6 +157,25 @@ describe('a search of many ids', () => {
   });
 });
 
+describe('paging by id', () => {
+  it('takes the next records after an id, by id, up to the limit', async () => {
+    const page = async (afterId: number) =>
+      (
+        await partners({
+          domain: [['id', '>', afterId]],
+          fields: ['id'],
+          order: 'id',
+          limit: 2,
+        })
+      ).map((row) => row.id);
+    const first = await page(0);
+    expect(first).toHaveLength(2);
+    const second = await page(Number(first[1]));
+    expect(second).toHaveLength(2);
+    expect(Number(second[0])).toBeGreaterThan(Number(first[1]));
+  });
+});
+
 describe('search_count', () => {
   it.each([
     [

@@ -22,6 +22,7 @@ import {
   SERVICE_PARTNER_ID,
   SERVICE_USER_ID,
   type SeedData,
+  type SeedRecord,
 } from './seed';
 import { tooDeep } from './json-depth';
 import { accountToken, SessionStore, type Session } from './sessions';
@@ -69,6 +70,8 @@ export type DevServer = {
   searchRead(model: string, domain: unknown[], fields: string[]): Record<string, unknown>[];
   /** Writes fields of a record directly, as another user of the server would; sets its write_date. */
   write(model: string, id: number, values: Record<string, unknown>): void;
+  /** Adds a record with its own id directly, as a seed gives it. */
+  insert(model: string, record: SeedRecord): void;
   /** Deletes records directly, as an administrator would. */
   remove(model: string, ids: readonly number[]): void;
 };
@@ -658,6 +661,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const model = findModel(modelName);
       if (!model) throw new Error(`no model ${modelName}`);
       orm.update(model, id, values);
+    },
+    insert: (modelName, record) => {
+      const model = findModel(modelName);
+      if (!model) throw new Error(`no model ${modelName}`);
+      orm.insertWithId(model, record);
     },
     remove: (modelName, ids) => {
       const model = findModel(modelName);

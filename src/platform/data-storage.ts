@@ -7,6 +7,11 @@ export type DataStorage = {
   /** Settles once the value is stored for good. */
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes these values and removes those keys all at once: either every change is kept or none. */
+  change(
+    writes: readonly (readonly [string, unknown])[],
+    removals?: readonly string[],
+  ): Promise<void>;
 };
 
 const DATABASE = 'quorvia';
@@ -44,6 +49,15 @@ const indexedDbStorage: DataStorage = {
   },
   async remove(key) {
     await (await database()).delete(KEPT, key);
+  },
+  async change(writes, removals = []) {
+    const transaction = (await database()).transaction(KEPT, 'readwrite');
+    const store = transaction.objectStore(KEPT);
+    await Promise.all([
+      ...writes.map(([key, value]) => store.put(value, key)),
+      ...removals.map((key) => store.delete(key)),
+      transaction.done,
+    ]);
   },
 };
 
