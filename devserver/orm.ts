@@ -1,5 +1,5 @@
 // The model methods the app calls, with Odoo's semantics: search_read, create and unlink.
-import { domainToSql, JSON_LIST, type SearchContext } from './domain';
+import { domainToSql, JSON_LIST, type SearchContext, type SqlPart } from './domain';
 import { formatDateTime, toColumn } from './field-values';
 import { OdooError, typeError, valueError } from './odoo-error';
 import { checkOrder, orderTerms } from './order';
@@ -174,13 +174,15 @@ export class Orm {
   }
 
   /** The rows the search finds, in its order, with the id and the columns named. */
-  #searchRows(
-    model: ModelDef,
-    domain: unknown,
-    options: SearchOptions,
-    context: CallContext,
-    columns: readonly string[],
-  ): Row[] {
+  /** search_count: how many records the search finds, up to `limit` when one is given. */
+  count(model: ModelDef, domain: unknown, limit: unknown, context: CallContext): number {
+    const where = this.#where(model, domain, context);
+    const cap = pyTruthy(limit) ? pyInt(limit) : -1;
+    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM "${model.table}" t0 WHERE ${where.sql} LIMIT ?)`;
+    return Number(this.#statement<{ n: number }>(sql).get(...where.params, cap)?.n ?? 0);
+  }
+
+  #where(model: ModelDef, domain: unknown, context: CallContext): SqlPart {
     let leaves: unknown[];
     if (!pyTruthy(domain)) leaves = [];
     else if (Array.isArray(domain)) leaves = domain;
@@ -202,7 +204,17 @@ export class Orm {
         return `t${counter}`;
       },
     };
-    const where = domainToSql(model, 't0', leaves, searchContext);
+    return domainToSql(model, 't0', leaves, searchContext);
+  }
+
+  #searchRows(
+    model: ModelDef,
+    domain: unknown,
+    options: SearchOptions,
+    context: CallContext,
+    columns: readonly string[],
+  ): Row[] {
+    const where = this.#where(model, domain, context);
     let order = model.order;
     if (pyTruthy(options.order)) {
       if (typeof options.order !== 'string')

@@ -323,7 +323,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
     if (method === 'search_count') {
       const bound = bind('search_count', ['domain', 'limit'], args, kwargs);
       if (!bound.has('domain')) throw missingArguments('search_count', ['domain']);
-      return orm.search(model, bound.get('domain'), { limit: bound.get('limit') }, context).length;
+      return orm.count(model, bound.get('domain'), bound.get('limit'), context);
     }
     if (method === 'create') {
       if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range');
