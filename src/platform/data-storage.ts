@@ -53,11 +53,17 @@ const indexedDbStorage: DataStorage = {
   async change(writes, removals = []) {
     const transaction = (await database()).transaction(KEPT, 'readwrite');
     const store = transaction.objectStore(KEPT);
-    await Promise.all([
-      ...writes.map(([key, value]) => store.put(value, key)),
-      ...removals.map((key) => store.delete(key)),
-      transaction.done,
-    ]);
+    const pending: Promise<unknown>[] = [transaction.done];
+    try {
+      for (const [key, value] of writes) pending.push(store.put(value, key));
+      for (const key of removals) pending.push(store.delete(key));
+    } catch (error) {
+      // A value that cannot be stored fails its put() at once: what went before must not stay.
+      for (const request of pending) request.catch(() => undefined);
+      transaction.abort();
+      throw error;
+    }
+    await Promise.all(pending);
   },
 };
 
