@@ -188,7 +188,11 @@ describe('a later sync', () => {
     await refreshDirectory(client, () => MADE);
     server.remove('res.partner', [marsh.id]);
     calls = [];
-    const directory = await refreshDirectory(client, () => MADE);
+    // Within the hour the count is not asked for; then it is, and differs.
+    await refreshDirectory(client, () => new Date(MADE.getTime() + 30 * 60_000));
+    expect(asked()).not.toContain('search_count');
+    expect((await loadDirectory())?.lookup(marsh.sequence)).toEqual(found(marsh));
+    const directory = await refreshDirectory(client, () => new Date(MADE.getTime() + 3_600_000));
     expect(asked().some(isChanges)).toBe(true);
     expect(asked().some(isPage)).toBe(true);
     expect(directory.lookup(marsh.sequence)).toEqual([]);

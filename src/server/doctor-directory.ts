@@ -22,6 +22,9 @@ export const DIRECTORY_PAGE_SIZE = 1000;
 // A write that Odoo stamps at its transaction's start may be committed after a later one was
 // seen: each sync asks again for what was written this long before the newest write it saw.
 export const SYNC_OVERLAP_MS = 10 * 60 * 1000;
+// A deleted partner leaves no trace that a change search could find: this often at most, the
+// copy's size is checked against the server's count, and the copy made anew when they differ.
+export const COUNT_EVERY_MS = 60 * 60 * 1000;
 const EPOCH = '1970-01-01 00:00:00';
 
 /** What the data storage holds under the directory's key: where the copy's parts are kept. */
@@ -36,6 +39,8 @@ type KeptDirectory = {
   /** Keys of the changes since, applied in order: doctors to keep, ids to leave out. */
   deltas: string[];
   deltaSize: number;
+  /** When the copy's size was last checked against the server's count (a whole sync is one). */
+  countedAt: string;
 };
 
 type KeptChanges = { doctors: DirectoryDoctor[]; removedIds: number[] };
@@ -138,11 +143,12 @@ function readWholeCopy(value: unknown): Directory | undefined {
 function readKept(value: unknown): KeptDirectory | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const kept = value as Record<string, unknown>;
-  const { version, madeAt, syncedTo, generation, chunks, deltas, deltaSize } = kept;
+  const { version, madeAt, syncedTo, generation, chunks, deltas, deltaSize, countedAt } = kept;
   if (version !== 2 || !isTime(madeAt) || typeof syncedTo !== 'string') return undefined;
+  if (!isTime(countedAt)) return undefined;
   if (typeof generation !== 'number' || typeof deltaSize !== 'number') return undefined;
   if (!isKeyList(chunks) || !isKeyList(deltas)) return undefined;
-  return { version, madeAt, syncedTo, generation, chunks, deltas, deltaSize };
+  return { version, madeAt, syncedTo, generation, chunks, deltas, deltaSize, countedAt };
 }
 
 function readChunk(value: unknown): DirectoryDoctor[] | undefined {
@@ -248,6 +254,7 @@ async function keepWhole(
   syncedTo: string,
   pages: AsyncIterable<DirectoryDoctor[]>,
   now: () => Date,
+  countedAt?: string,
 ): Promise<KeptDirectory> {
   const generation = (keptState?.generation ?? 0) + 1;
   const chunks: string[] = [];
@@ -266,6 +273,7 @@ async function keepWhole(
     chunks,
     deltas: [],
     deltaSize: 0,
+    countedAt: countedAt ?? directory.madeAt.toISOString(),
   };
   await dataStorage().change([[DIRECTORY_KEY, kept]], partsOf(keptState));
   keptState = kept;
@@ -309,7 +317,11 @@ async function syncChanges(
 ): Promise<boolean> {
   await directoryTurn();
   const since = serverTimeBefore(kept.syncedTo, SYNC_OVERLAP_MS);
-  const counting = client.callModel(directoryCount()).then(readCount);
+  const checkedAt = now();
+  const isCountDue = checkedAt.getTime() - Date.parse(kept.countedAt) >= COUNT_EVERY_MS;
+  const counting = isCountDue
+    ? client.callModel(directoryCount()).then(readCount)
+    : Promise.resolve(undefined);
   // Its failure is the sync's, heard once the pages are in.
   counting.catch(() => undefined);
   let newest = kept.syncedTo;
@@ -349,10 +361,12 @@ async function syncChanges(
     afterId = last.id;
     await directoryTurn();
   }
-  if ((await counting) !== directory.size) return false;
+  const count = await counting;
+  if (count !== undefined && count !== directory.size) return false;
+  if (count !== undefined) state = { ...state, countedAt: checkedAt.toISOString() };
   if (state.deltaSize > Math.max(DIRECTORY_PAGE_SIZE, directory.size / 10)) {
     // Many changes on top of the last whole copy: the copy is written anew, in parts.
-    await keepWhole(directory, newest, slicesOf(directory), now);
+    await keepWhole(directory, newest, slicesOf(directory), now, state.countedAt);
     return true;
   }
   directory.madeAt = now();
