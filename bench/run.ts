@@ -8,6 +8,7 @@ import { buildApp, buildFloors } from './built-app';
 import { cameraScanning } from './camera-scanning';
 import { devserverSearch } from './devserver-search';
 import { directoryLoad } from './directory-load';
+import { directorySync } from './directory-sync';
 import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
@@ -25,6 +26,7 @@ const benchmarks: Benchmark[] = [
   cameraScanning,
   scanToName,
   directoryLoad,
+  directorySync,
   devserverSearch,
 ];
 
