@@ -378,7 +378,8 @@ async function syncChanges(
 
 async function* slicesOf(directory: Directory): AsyncGenerator<DirectoryDoctor[]> {
   let slice: DirectoryDoctor[] = [];
-  for (const doctor of [...directory.doctors()]) {
+  // Nothing else changes the copy while a sync writes it: the walk needs no copy of its own.
+  for (const doctor of directory.doctors()) {
     slice.push(doctor);
     if (slice.length === DIRECTORY_PAGE_SIZE) {
       yield slice;
