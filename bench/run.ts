@@ -6,7 +6,9 @@ import { serveFixtures } from '../e2e/fixtures/serve-fixtures';
 import { times, type Benchmark, type Builds } from './benchmark';
 import { buildApp, buildFloors } from './built-app';
 import { cameraScanning } from './camera-scanning';
+import { devserverSearch } from './devserver-search';
 import { directoryLoad } from './directory-load';
+import { directorySync } from './directory-sync';
 import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
@@ -24,6 +26,8 @@ const benchmarks: Benchmark[] = [
   cameraScanning,
   scanToName,
   directoryLoad,
+  directorySync,
+  devserverSearch,
 ];
 
 // `npm run bench -- decode` runs only the benchmarks whose name holds one of the words given.

@@ -14,7 +14,12 @@ import {
   serverDateTimeText,
   type NewEventEntries,
 } from '../src/server/calls/event-create-calls';
-import { directorySearch } from '../src/server/calls/directory-calls';
+import {
+  directoryChanges,
+  directoryCount,
+  directoryPage,
+  newestPartnerWrite,
+} from '../src/server/calls/directory-calls';
 import {
   fetchEvents,
   fetchEventsRegistrations,
@@ -52,6 +57,9 @@ const now = new Date();
 const { peers, odoo } = peersForFile(now);
 
 type Request = (rpc: RpcClient) => Promise<unknown>;
+
+/** An instant as the server writes it: naive UTC "YYYY-MM-DD HH:MM:SS". */
+const serverTime = (instant: Date) => instant.toISOString().slice(0, 19).replace('T', ' ');
 
 /** The same request on both peers, one after the other: [development server, Odoo 17]. */
 async function onBoth(
@@ -242,8 +250,8 @@ const SEARCHES: Search[] = [
     check: (records) => expect(records).toEqual([]),
   },
   {
-    name: 'scan, for use offline: every doctor who has a code, with only his code, name, number and id',
-    params: directorySearch(),
+    name: 'scan, for use offline: a page of the doctors who have a code, with only his code, name, number and id',
+    params: directoryPage(0, 1000),
     check: (records) => {
       expect(records).toContainEqual({ ...DOCTORS.albers });
       expect(records).toContainEqual({ ...DOCTORS.vidal });
@@ -252,6 +260,11 @@ const SEARCHES: Search[] = [
       );
       expect(records.every((record) => typeof record.sequence === 'string')).toBe(true);
     },
+  },
+  {
+    name: 'scan, for use offline: the next page, by id after the last one, up to its limit',
+    params: directoryPage(DOCTORS.albers.id, 3),
+    check: (records) => expect(ids(records)).toEqual([202, 203, 204]),
   },
   {
     name: 'scan: the registration of a doctor already registered',
@@ -359,6 +372,50 @@ async function readBack(search: ModelCallParams): Promise<Outcome[]> {
     ),
   );
 }
+
+describe("the directory's sync", () => {
+  const SERVER_TIME = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
+  const castIds = new Set([...Object.values(DOCTORS).map((d) => d.id), INACTIVE_DOCTOR.id]);
+
+  const resultOf = (outcome: Outcome) => ('result' in outcome ? outcome.result : outcome);
+
+  it('counts the doctors who have a code alike', async () => {
+    const [dev, real] = await onBoth(callOf(directoryCount()));
+    expect(dev).toEqual(real);
+    expect(typeof resultOf(dev)).toBe('number');
+  });
+
+  it("gives the newest write of any partner in the server's own text form", async () => {
+    const outcomes = await onBoth(callOf(newestPartnerWrite()));
+    for (const outcome of outcomes) {
+      expect(resultOf(outcome)).toEqual([
+        { id: expect.any(Number), write_date: expect.stringMatching(SERVER_TIME) },
+      ]);
+    }
+  });
+
+  it('finds the partners written after a time, archived ones included, and none after now', async () => {
+    const dayAgo = serverTime(new Date(now.getTime() - 24 * 3_600_000));
+    const outcomes = await onBoth(callOf(directoryChanges(dayAgo, 0, 1000)));
+    const [dev, real] = outcomes.map((outcome) =>
+      (resultOf(outcome) as Record<string, unknown>[]).filter((record) =>
+        castIds.has(Number(record.id)),
+      ),
+    );
+    const withoutTimes = (records: Record<string, unknown>[] | undefined) =>
+      records?.map(({ write_date, ...rest }) => {
+        expect(write_date).toMatch(SERVER_TIME);
+        return rest;
+      });
+    expect(withoutTimes(dev)).toEqual(withoutTimes(real));
+    // Odoo's own archived partners (its bot, the public user) show that the context is obeyed.
+    const everyReal = resultOf(outcomes[1]) as Record<string, unknown>[];
+    expect(everyReal.some((record) => record.active === false)).toBe(true);
+    const later = serverTime(new Date(now.getTime() + 24 * 3_600_000));
+    const [devLater, realLater] = await onBoth(callOf(directoryChanges(later, 0, 1000)));
+    expect([resultOf(devLater), resultOf(realLater)]).toEqual([[], []]);
+  });
+});
 
 describe('the records the app creates', () => {
   it('a scanned doctor: registered with the points, as "open", his name and number taken from him', async () => {

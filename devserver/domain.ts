@@ -6,6 +6,15 @@ import { modelDef, type ColumnValue, type FieldDef, type ModelDef } from './sche
 
 export type SqlPart = { sql: string; params: ColumnValue[] };
 
+/**
+ * A list of any length as one parameter, its JSON text: SQLite allows only so many variables in
+ * a statement, and one per value would make a search of many ids fail.
+ */
+export const JSON_LIST = '(SELECT value FROM json_each(?))';
+
+/** The one parameter of `JSON_LIST` for these values. */
+export const jsonListParam = (values: readonly ColumnValue[]): string => JSON.stringify(values);
+
 export type SearchContext = { activeTest: boolean; nextAlias: () => string };
 
 const TERM_OPERATORS = [
@@ -251,14 +260,15 @@ function one2manyLeaf(
   let ids: SqlPart;
   if (typeof right === 'string') {
     const positive = negative ? (NEGATION[operator] ?? operator) : operator;
-    ids = subsearch(comodel, 'id', ['name', positive, right], context);
+    const sub = subsearch(comodel, 'id', ['name', positive, right], context);
+    ids = { sql: `(${sub.sql})`, params: sub.params };
   } else {
     const list = Array.isArray(right) ? right : [right];
     const idField = comodel.fields.get('id');
     const params = idField ? list.map((item) => toParam(comodel, idField, item)) : [];
-    ids = { sql: params.length > 0 ? params.map(() => '?').join(', ') : 'NULL', params };
+    ids = { sql: JSON_LIST, params: [jsonListParam(params)] };
   }
-  const sql = `(${alias}."id" ${negative ? 'NOT IN' : 'IN'} (SELECT ${inverse} FROM "${comodel.table}" WHERE ${inverse} IS NOT NULL AND "id" IN (${ids.sql})))`;
+  const sql = `(${alias}."id" ${negative ? 'NOT IN' : 'IN'} (SELECT ${inverse} FROM "${comodel.table}" WHERE ${inverse} IS NOT NULL AND "id" IN ${ids.sql}))`;
   return { sql, params: ids.params };
 }
 
@@ -295,10 +305,10 @@ function columnLeaf(
       values = right.filter((item) => item !== false && item !== 0);
       checkNull = values.length < right.length;
     }
-    const params = values.map(param);
+    const params = values.length > 0 ? [jsonListParam(values.map(param))] : [];
     let sql =
-      params.length > 0
-        ? `(${column} ${negative ? 'NOT IN' : 'IN'} (${params.map(() => '?').join(', ')}))`
+      values.length > 0
+        ? `(${column} ${negative ? 'NOT IN' : 'IN'} ${JSON_LIST})`
         : negative
           ? 'TRUE'
           : 'FALSE';

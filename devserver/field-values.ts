@@ -143,5 +143,7 @@ export function toColumn(model: ModelDef, field: FieldDef, value: unknown): Colu
 /** A domain's right-hand value as a query parameter (convert_to_column without validation). */
 export function toParam(model: ModelDef, field: FieldDef, value: unknown): ColumnValue {
   if (field.type === 'selection') return value === null || value === false ? null : pyStr(value);
+  // An id is compared as it stands: ['id', '>', 0] means every record.
+  if (field.type === 'id' && typeof value === 'number') return value;
   return toColumn(model, field, value);
 }

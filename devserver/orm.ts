@@ -1,11 +1,12 @@
 // The model methods the app calls, with Odoo's semantics: search_read, create and unlink.
-import { domainToSql, type SearchContext } from './domain';
-import { toColumn } from './field-values';
+import { domainToSql, JSON_LIST, type SearchContext, type SqlPart } from './domain';
+import { formatDateTime, toColumn } from './field-values';
 import { OdooError, typeError, valueError } from './odoo-error';
 import { checkOrder, orderTerms } from './order';
 import { pyDictEntries, pyInt, pyRepr, pyTruthy, pyTypeName } from './python-values';
 import { isStored, modelDef, type ColumnValue, type FieldDef, type ModelDef } from './schema';
 import type { Db } from './store';
+import type { Statement } from 'better-sqlite3';
 
 /** Who calls and in which context (kwargs "context" replaces the session's). */
 export type CallContext = { uid: number; now: Date; tz: string; activeTest: boolean };
@@ -33,19 +34,54 @@ function foreignKeyError(model: ModelDef, field: FieldDef): OdooError {
   );
 }
 
-function dateInZone(value: string, tz: string): string {
-  const instant = new Date(`${value.replace(' ', 'T')}Z`);
-  try {
-    return new Intl.DateTimeFormat('en-CA', {
-      timeZone: tz,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).format(instant);
-  } catch {
-    return value.slice(0, 10);
+// One formatter per time zone: making one costs far more than formatting with it.
+const dayFormatters = new Map<string, Intl.DateTimeFormat | null>();
+
+function dayFormatter(tz: string): Intl.DateTimeFormat | null {
+  let formatter = dayFormatters.get(tz);
+  if (formatter === undefined) {
+    try {
+      formatter = new Intl.DateTimeFormat('en-CA', {
+        timeZone: tz,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      });
+    } catch {
+      formatter = null;
+    }
+    dayFormatters.set(tz, formatter);
   }
+  return formatter;
 }
+
+// The days of event dates already worked out: a list reads the same dates again and again.
+const daysInZone = new Map<string, string>();
+const DAYS_KEPT = 50_000;
+
+function dateInZone(value: string, tz: string): string {
+  const key = `${tz}|${value}`;
+  const known = daysInZone.get(key);
+  if (known !== undefined) return known;
+  const formatter = dayFormatter(tz);
+  const day =
+    formatter === null
+      ? value.slice(0, 10)
+      : formatter.format(new Date(`${value.replace(' ', 'T')}Z`));
+  if (daysInZone.size >= DAYS_KEPT) daysInZone.clear();
+  daysInZone.set(key, day);
+  return day;
+}
+
+/** The columns a display name is made of. */
+function nameColumns(model: ModelDef): string[] {
+  if (model.name === 'res.partner') return ['id', 'name', 'display_name'];
+  if (model.name === 'event.event') return ['id', 'name', 'date_begin', 'date_end'];
+  if (model.name === 'event.registration') return ['id', 'name', 'partner_id'];
+  return ['id', 'name'];
+}
+
+const STATEMENTS_KEPT = 500;
 
 /** The model's own checks of a record, which Odoo runs once it is written. */
 function checkConstraints(model: ModelDef, columns: ReadonlyMap<string, ColumnValue>): void {
@@ -63,19 +99,34 @@ function checkConstraints(model: ModelDef, columns: ReadonlyMap<string, ColumnVa
 
 export class Orm {
   readonly #db: Db;
+  // Prepared once per text: every search of one shape runs the same statement.
+  readonly #statements = new Map<string, Statement<ColumnValue[]>>();
 
   constructor(db: Db) {
     this.#db = db;
   }
 
-  #rows(model: ModelDef, ids: readonly number[]): Map<number, Row> {
+  #statement<Result = unknown>(sql: string): Statement<ColumnValue[], Result> {
+    let statement = this.#statements.get(sql);
+    if (statement === undefined) {
+      if (this.#statements.size >= STATEMENTS_KEPT) this.#statements.clear();
+      statement = this.#db.prepare<ColumnValue[]>(sql);
+      this.#statements.set(sql, statement);
+    }
+    return statement as Statement<ColumnValue[], Result>;
+  }
+
+  /** The rows of these ids, with only the columns named (all of them when none are). */
+  #rows(model: ModelDef, ids: readonly number[], columns?: readonly string[]): Map<number, Row> {
     const found = new Map<number, Row>();
     if (ids.length === 0) return found;
-    const rows = this.#db
-      .prepare<ColumnValue[], Row>(
-        `SELECT * FROM "${model.table}" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
-      )
-      .all(...ids);
+    const selected =
+      columns === undefined
+        ? '*'
+        : [...new Set(['id', ...columns])].map((c) => `"${c}"`).join(', ');
+    const rows = this.#statement<Row>(
+      `SELECT ${selected} FROM "${model.table}" WHERE "id" IN ${JSON_LIST}`,
+    ).all(JSON.stringify(ids));
     for (const row of rows) found.set(Number(row.id), row);
     return found;
   }
@@ -86,7 +137,7 @@ export class Orm {
     ids: readonly number[],
     context: CallContext,
   ): Map<number, string> {
-    const rows = this.#rows(model, [...new Set(ids)]);
+    const rows = this.#rows(model, [...new Set(ids)], nameColumns(model));
     const text = (value: ColumnValue | undefined) =>
       value === null || value === undefined ? '' : String(value);
     const partnerNames =
@@ -119,6 +170,19 @@ export class Orm {
   }
 
   search(model: ModelDef, domain: unknown, options: SearchOptions, context: CallContext): number[] {
+    return this.#searchRows(model, domain, options, context, []).map((row) => Number(row.id));
+  }
+
+  /** The rows the search finds, in its order, with the id and the columns named. */
+  /** search_count: how many records the search finds, up to `limit` when one is given. */
+  count(model: ModelDef, domain: unknown, limit: unknown, context: CallContext): number {
+    const where = this.#where(model, domain, context);
+    const cap = pyTruthy(limit) ? pyInt(limit) : -1;
+    const sql = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM "${model.table}" t0 WHERE ${where.sql} LIMIT ?)`;
+    return Number(this.#statement<{ n: number }>(sql).get(...where.params, cap)?.n ?? 0);
+  }
+
+  #where(model: ModelDef, domain: unknown, context: CallContext): SqlPart {
     let leaves: unknown[];
     if (!pyTruthy(domain)) leaves = [];
     else if (Array.isArray(domain)) leaves = domain;
@@ -140,7 +204,17 @@ export class Orm {
         return `t${counter}`;
       },
     };
-    const where = domainToSql(model, 't0', leaves, searchContext);
+    return domainToSql(model, 't0', leaves, searchContext);
+  }
+
+  #searchRows(
+    model: ModelDef,
+    domain: unknown,
+    options: SearchOptions,
+    context: CallContext,
+    columns: readonly string[],
+  ): Row[] {
+    const where = this.#where(model, domain, context);
     let order = model.order;
     if (pyTruthy(options.order)) {
       if (typeof options.order !== 'string')
@@ -154,14 +228,16 @@ export class Orm {
         ? -1
         : pyInt(options.limit);
     const offset = pyTruthy(options.offset) ? pyInt(options.offset) : 0;
+    const selected = [...new Set(['id', ...columns])].map((name) => `t0."${name}"`).join(', ');
     const sql =
-      `SELECT t0."id" AS id FROM "${model.table}" t0 WHERE ${where.sql}` +
+      `SELECT ${selected} FROM "${model.table}" t0 WHERE ${where.sql}` +
       (terms.length > 0 ? ` ORDER BY ${terms.join(', ')}` : '') +
       ' LIMIT ? OFFSET ?';
-    return this.#db
-      .prepare<ColumnValue[], { id: number }>(sql)
-      .all(...where.params, limit < 0 ? -1 : limit, Math.max(offset, 0))
-      .map((row) => row.id);
+    return this.#statement<Row>(sql).all(
+      ...where.params,
+      limit < 0 ? -1 : limit,
+      Math.max(offset, 0),
+    );
   }
 
   /** The fields to read: all of them when none are named; an unknown name is refused. */
@@ -188,26 +264,40 @@ export class Orm {
     context: CallContext,
   ): Record<string, unknown>[] {
     const readFields = this.#readFields(model, fields);
-    const rows = this.#rows(model, ids);
+    const found = this.#rows(
+      model,
+      ids,
+      readFields.filter(isStored).map((field) => field.name),
+    );
+    const rows = ids.flatMap((id) => {
+      const row = found.get(id);
+      return row === undefined ? [] : [row];
+    });
+    return this.#present(rows, readFields, context);
+  }
+
+  /** The records of these rows as read() gives them, in the rows' order. */
+  #present(
+    rows: readonly Row[],
+    readFields: readonly FieldDef[],
+    context: CallContext,
+  ): Record<string, unknown>[] {
+    const ids = rows.map((row) => Number(row.id));
     const related = new Map<string, Map<number, unknown>>();
     for (const field of readFields) {
       if (field.type === 'many2one' && field.comodel) {
-        const targets = [...rows.values()]
-          .map((row) => Number(row[field.name]))
-          .filter((id) => id > 0);
+        const targets = rows.map((row) => Number(row[field.name])).filter((id) => id > 0);
         related.set(field.name, this.#displayNames(modelDef(field.comodel), targets, context));
       } else if (field.type === 'one2many' && field.comodel && field.inverse) {
         related.set(field.name, this.#children(field, ids, context));
       }
     }
-    return ids.flatMap((id) => {
-      const row = rows.get(id);
-      if (!row) return [];
+    return rows.map((row) => {
       const record: Record<string, unknown> = {};
       for (const field of readFields) {
         record[field.name] = this.#formatValue(field, row, related.get(field.name));
       }
-      return [record];
+      return record;
     });
   }
 
@@ -216,7 +306,7 @@ export class Orm {
     const inverse = field.inverse ?? 'id';
     const domain: unknown[] = [[inverse, 'in', [...ids]]];
     const order = this.search(comodel, domain, {}, context);
-    const found = this.#rows(comodel, order);
+    const found = this.#rows(comodel, order, [inverse]);
     const children = new Map<number, number[]>(ids.map((id) => [id, []]));
     for (const childId of order) {
       children.get(Number(found.get(childId)?.[inverse]))?.push(childId);
@@ -250,14 +340,17 @@ export class Orm {
     request: { domain?: unknown; fields?: unknown } & SearchOptions,
     context: CallContext,
   ): Record<string, unknown>[] {
-    const ids = this.search(model, request.domain, request, context);
-    const fields = this.#readFields(model, request.fields);
-    return this.read(
-      model,
-      ids,
-      fields.map((field) => field.name),
-      context,
-    );
+    let fields: FieldDef[];
+    try {
+      fields = this.#readFields(model, request.fields);
+    } catch (error) {
+      // The search runs first, so that a faulty domain is what the caller hears of.
+      this.search(model, request.domain, request, context);
+      throw error;
+    }
+    const columns = fields.filter(isStored).map((field) => field.name);
+    const rows = this.#searchRows(model, request.domain, request, context, columns);
+    return this.#present(rows, fields, context);
   }
 
   /** create(vals_list): one values object gives an id, anything else a list of ids. */
@@ -284,6 +377,8 @@ export class Orm {
     for (const [key, value] of entries) {
       const field = model.fields.get(String(key));
       if (!field || field.computed) continue;
+      // Only a seed's records keep the times they give; a request's are the server's own.
+      if (field.logAccess !== undefined && context) continue;
       if (field.type === 'id' && context) {
         throw new OdooError(
           'psycopg2.errors.DuplicateColumn',
@@ -292,9 +387,11 @@ export class Orm {
       }
       columns.set(field.name, toColumn(model, field, value));
     }
+    const stamp = formatDateTime(context?.now ?? new Date());
     for (const field of model.fields.values()) {
       if (columns.has(field.name)) continue;
-      if (field.staticDefault !== undefined) columns.set(field.name, field.staticDefault);
+      if (field.logAccess !== undefined) columns.set(field.name, stamp);
+      else if (field.staticDefault !== undefined) columns.set(field.name, field.staticDefault);
       else if (field.requestDefault && context)
         columns.set(field.name, field.requestDefault(context));
     }
@@ -308,7 +405,7 @@ export class Orm {
       const target = columns.get(field.name);
       if (field.type !== 'many2one' || !field.comodel || target === null || target === undefined)
         continue;
-      if (this.#rows(modelDef(field.comodel), [Number(target)]).size === 0) {
+      if (this.#rows(modelDef(field.comodel), [Number(target)], ['id']).size === 0) {
         throw foreignKeyError(model, field);
       }
     }
@@ -351,7 +448,7 @@ export class Orm {
    */
   unlink(model: ModelDef, ids: readonly number[], uid: number): true {
     if (ids.length === 0) return true;
-    const found = this.#rows(model, ids);
+    const found = this.#rows(model, ids, ['id']);
     const missing = ids.find((id) => !found.has(id));
     if (missing !== undefined) {
       throw new OdooError(
@@ -360,10 +457,8 @@ export class Orm {
       );
     }
     this.#db
-      .prepare<ColumnValue[]>(
-        `DELETE FROM "${model.table}" WHERE "id" IN (${ids.map(() => '?').join(', ')})`,
-      )
-      .run(...ids);
+      .prepare<[string]>(`DELETE FROM "${model.table}" WHERE "id" IN ${JSON_LIST}`)
+      .run(JSON.stringify(ids));
     return true;
   }
 
@@ -373,7 +468,8 @@ export class Orm {
     if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) {
       throw new Error(`a ${model.name} record needs a positive integer "id"`);
     }
-    if (this.#rows(model, [id]).size > 0) throw new Error(`${model.name} ${id} exists already`);
+    if (this.#rows(model, [id], ['id']).size > 0)
+      throw new Error(`${model.name} ${id} exists already`);
     this.#insert(model, Object.entries(record), null);
   }
 
@@ -387,10 +483,17 @@ export class Orm {
       }
     }
     if (names.length === 0) return;
-    const sql = `UPDATE "${model.table}" SET ${names.map((n) => `"${n}" = ?`).join(', ')} WHERE "id" = ?`;
+    if (model.name === 'res.partner' && 'name' in values && !('display_name' in values)) {
+      names.push('display_name');
+      values = { ...values, display_name: values.name };
+    }
+    const written = names.includes('write_date') ? names : [...names, 'write_date'];
+    const stamp = formatDateTime(new Date());
+    const sql = `UPDATE "${model.table}" SET ${written.map((n) => `"${n}" = ?`).join(', ')} WHERE "id" = ?`;
     this.#db.prepare<ColumnValue[]>(sql).run(
-      ...names.map((name) => {
+      ...written.map((name) => {
         const field = model.fields.get(name);
+        if (name === 'write_date' && !(name in values)) return stamp;
         return field ? toColumn(model, field, values[name]) : null;
       }),
       id,

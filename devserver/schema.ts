@@ -26,6 +26,8 @@ export type FieldDef = {
   staticDefault?: ColumnValue;
   /** A default taken from the request (the clock, the user). */
   requestDefault?: (context: DefaultContext) => ColumnValue;
+  /** Set by the server at each create (and write, for write_date); a request's value is ignored. */
+  logAccess?: 'create' | 'write';
 };
 
 /** The group that may create and delete records of a model, beside the events' managers. */
@@ -53,6 +55,19 @@ function define(
   for (const [fieldName, field] of Object.entries(fields)) {
     map.set(fieldName, { name: fieldName, ...field });
   }
+  // Every model of Odoo carries when a record was made and last written, in naive UTC.
+  map.set('create_date', {
+    name: 'create_date',
+    type: 'datetime',
+    label: 'Created on',
+    logAccess: 'create',
+  });
+  map.set('write_date', {
+    name: 'write_date',
+    type: 'datetime',
+    label: 'Last Updated on',
+    logAccess: 'write',
+  });
   const model: ModelDef = { name, table: name.replace('.', '_'), description, order, fields: map };
   return managedBy === undefined ? model : { ...model, managedBy };
 }

@@ -23,6 +23,7 @@ import {
   SERVICE_PARTNER_ID,
   SERVICE_USER_ID,
   type SeedData,
+  type SeedRecord,
 } from './seed';
 import { tooDeep } from './json-depth';
 import { accountToken, SessionStore, type Session } from './sessions';
@@ -70,6 +71,12 @@ export type DevServer = {
     reset(): void;
   };
   searchRead(model: string, domain: unknown[], fields: string[]): Record<string, unknown>[];
+  /** Writes fields of a record directly, as another user of the server would; sets its write_date. */
+  write(model: string, id: number, values: Record<string, unknown>): void;
+  /** Adds a record with its own id directly, as a seed gives it. */
+  insert(model: string, record: SeedRecord): void;
+  /** Deletes records directly, as an administrator would. */
+  remove(model: string, ids: readonly number[]): void;
 };
 
 const SESSION_MAX_AGE_S = 604_800;
@@ -331,6 +338,11 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         },
         context,
       );
+    }
+    if (method === 'search_count') {
+      const bound = bind('search_count', ['domain', 'limit'], args, kwargs);
+      if (!bound.has('domain')) throw missingArguments('search_count', ['domain']);
+      return orm.count(model, bound.get('domain'), bound.get('limit'), context);
     }
     if (method === 'create') {
       if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range');
@@ -669,6 +681,21 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       const model = findModel(modelName);
       if (!model) throw new Error(`no model ${modelName}`);
       return orm.searchRead(model, { domain, fields }, { ...superContext(), activeTest: false });
+    },
+    write: (modelName, id, values) => {
+      const model = findModel(modelName);
+      if (!model) throw new Error(`no model ${modelName}`);
+      orm.update(model, id, values);
+    },
+    insert: (modelName, record) => {
+      const model = findModel(modelName);
+      if (!model) throw new Error(`no model ${modelName}`);
+      orm.insertWithId(model, record);
+    },
+    remove: (modelName, ids) => {
+      const model = findModel(modelName);
+      if (!model) throw new Error(`no model ${modelName}`);
+      orm.unlink(model, ids, SERVICE_USER_ID);
     },
   };
 }

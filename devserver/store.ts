@@ -18,12 +18,22 @@ function columnType(field: FieldDef): string {
   return 'TEXT';
 }
 
+// Each table, and an index on each reference and on the time of the last write, which searches
+// of a large body filter on.
 function tableStatements(): string[] {
-  return allModels().map((model) => {
-    const columns = [...model.fields.values()]
-      .filter(isStored)
-      .map((field) => `"${field.name}" ${columnType(field)}`);
-    return `CREATE TABLE "${model.table}" (${columns.join(', ')})`;
+  return allModels().flatMap((model) => {
+    const fields = [...model.fields.values()].filter(isStored);
+    const columns = fields.map((field) => `"${field.name}" ${columnType(field)}`);
+    const indexed = fields.filter(
+      (field) => field.type === 'many2one' || field.name === 'write_date',
+    );
+    return [
+      `CREATE TABLE "${model.table}" (${columns.join(', ')})`,
+      ...indexed.map(
+        (field) =>
+          `CREATE INDEX "${model.table}_${field.name}_index" ON "${model.table}" ("${field.name}")`,
+      ),
+    ];
   });
 }
 

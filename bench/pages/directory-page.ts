@@ -2,6 +2,7 @@
 import type { DirectoryDoctor } from '../../src/server/calls/directory-calls';
 import type { DoctorRecord } from '../../src/server/calls/checkin-calls';
 import { dataStorage } from '../../src/platform/data-storage';
+import type { ModelCallParams } from '../../src/server/rpc-client';
 import {
   forgetLoadedDirectoryForTests,
   loadDirectory,
@@ -22,6 +23,8 @@ export type DirectoryBenchApi = {
   directoryTimes(count: number, runs: number, lookups: number): Promise<DirectoryTimes>;
 };
 
+const WRITTEN = '2026-01-01 08:00:00';
+
 function doctors(count: number): DirectoryDoctor[] {
   return Array.from({ length: count }, (_, i) => ({
     sequence: `D-${String(i + 1).padStart(6, '0')}`,
@@ -37,6 +40,12 @@ function timed<T>(work: () => T): [T, number] {
   return [value, performance.now() - start];
 }
 
+// The kept copy's parts, each read on its own as the load reads them.
+async function readKeptParts(): Promise<void> {
+  const kept = (await dataStorage().read('doctor-directory')) as { chunks: string[] };
+  for (const key of kept.chunks) await dataStorage().read(key);
+}
+
 async function timedAsync<T>(work: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
   const value = await work();
@@ -46,8 +55,17 @@ async function timedAsync<T>(work: () => Promise<T>): Promise<[T, number]> {
 const api: DirectoryBenchApi = {
   async directoryTimes(count, runs, lookups) {
     const records = doctors(count);
-    // The server's answer, as the client hands it on.
-    const client = { callModel: () => Promise.resolve(records.map((r) => ({ ...r }))) };
+    // The server's answers to the first sync's calls, as the client hands them on.
+    const client = {
+      callModel: ({ kwargs }: ModelCallParams) => {
+        const domain = kwargs['domain'] as unknown[][];
+        if (domain.length === 0) return Promise.resolve([{ id: 1, write_date: WRITTEN }]);
+        const afterId = Number(domain[1]?.[2]);
+        const limit = Number(kwargs['limit']);
+        const page = records.filter((r) => r.id > afterId).slice(0, limit);
+        return Promise.resolve(page.map((r) => ({ ...r })));
+      },
+    };
     const [, refreshMs] = await timedAsync(() => refreshDirectory(client));
 
     const loadMs: number[] = [];
@@ -56,7 +74,7 @@ const api: DirectoryBenchApi = {
     for (let run = 0; run < runs; run++) {
       forgetLoadedDirectoryForTests();
       loadMs.push((await timedAsync(() => loadDirectory()))[1]);
-      storageReadMs.push((await timedAsync(() => dataStorage().read('doctor-directory')))[1]);
+      storageReadMs.push((await timedAsync(readKeptParts))[1]);
       // The floor: a Map of the same records, already in memory.
       mapBuildMs.push(
         timed(

@@ -41,6 +41,36 @@ describe('the data storage', () => {
     expect(await dataStorage().keysStartingWith('nothing:')).toEqual([]);
   });
 
+  it('writes and removes several keys at once, or keeps none of it when one write fails', async () => {
+    await dataStorage().write('old', 'part');
+    await dataStorage().change(
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+      ['old'],
+    );
+    expect(await Promise.all(['a', 'b', 'old'].map((key) => dataStorage().read(key)))).toEqual([
+      1,
+      2,
+      undefined,
+    ]);
+    // A function cannot be stored: the whole change fails, the write before it included.
+    const failing = dataStorage().change(
+      [
+        ['a', 10],
+        ['c', () => undefined],
+      ],
+      ['b'],
+    );
+    await expect(failing).rejects.toThrow();
+    expect(await Promise.all(['a', 'b', 'c'].map((key) => dataStorage().read(key)))).toEqual([
+      1,
+      2,
+      undefined,
+    ]);
+  });
+
   it('keeps its values for the next opening of the database', async () => {
     await dataStorage().write('a', { kept: true });
     // What a new run of the app sees: the connection closed, the database opened again.

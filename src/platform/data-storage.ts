@@ -9,6 +9,11 @@ export type DataStorage = {
   remove(key: string): Promise<void>;
   /** The keys that start with `prefix`. */
   keysStartingWith(prefix: string): Promise<string[]>;
+  /** Writes these values and removes those keys all at once: either every change is kept or none. */
+  change(
+    writes: readonly (readonly [string, unknown])[],
+    removals?: readonly string[],
+  ): Promise<void>;
 };
 
 const DATABASE = 'quorvia';
@@ -52,6 +57,21 @@ const indexedDbStorage: DataStorage = {
     const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
     const keys = await (await database()).getAllKeys(KEPT, range);
     return keys.filter((key): key is string => typeof key === 'string' && key.startsWith(prefix));
+  },
+  async change(writes, removals = []) {
+    const transaction = (await database()).transaction(KEPT, 'readwrite');
+    const store = transaction.objectStore(KEPT);
+    const pending: Promise<unknown>[] = [transaction.done];
+    try {
+      for (const [key, value] of writes) pending.push(store.put(value, key));
+      for (const key of removals) pending.push(store.delete(key));
+    } catch (error) {
+      // A value that cannot be stored fails its put() at once: what went before must not stay.
+      for (const request of pending) request.catch(() => undefined);
+      transaction.abort();
+      throw error;
+    }
+    await Promise.all(pending);
   },
 };
 

@@ -5,7 +5,12 @@ import { devServerForFile } from '../../test-support/dev-server';
 import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS, ORGANISER } from '../../test-support/seed';
 import { testServerSettings } from '../../test-support/service';
 import { dataStorage, deleteDataStorageForTests } from '../platform/data-storage';
-import { directorySearch, readDirectory } from './calls/directory-calls';
+import {
+  directoryChanges,
+  directoryPage,
+  readChanges,
+  readDirectory,
+} from './calls/directory-calls';
 import {
   directoryOf,
   forgetLoadedDirectoryForTests,
@@ -31,15 +36,38 @@ async function sessionClient(): Promise<RpcClient> {
 }
 
 describe('the directory search', () => {
-  it('asks for the code, name, number and id of every partner that has a code', () => {
-    expect(directorySearch()).toEqual({
+  it('asks, page by page by id, for the code, name, number and id of the partners with a code', () => {
+    expect(directoryPage(1200, 1000)).toEqual({
       model: 'res.partner',
       method: 'search_read',
       args: [],
       kwargs: {
         context: {},
-        domain: [['sequence', '!=', false]],
+        domain: [
+          ['sequence', '!=', false],
+          ['id', '>', 1200],
+        ],
         fields: ['sequence', 'name', 'vat', 'id'],
+        order: 'id',
+        limit: 1000,
+      },
+    });
+  });
+
+  it('asks for the partners written after a time, archived ones too, with whether they are active', () => {
+    expect(directoryChanges('2026-12-20 09:50:00', 0, 1000)).toEqual({
+      model: 'res.partner',
+      method: 'search_read',
+      args: [],
+      kwargs: {
+        context: { active_test: false },
+        domain: [
+          ['write_date', '>', '2026-12-20 09:50:00'],
+          ['id', '>', 0],
+        ],
+        fields: ['sequence', 'name', 'vat', 'id', 'active', 'write_date'],
+        order: 'id',
+        limit: 1000,
       },
     });
   });
@@ -58,6 +86,21 @@ describe('the directory search', () => {
   ])('fails on an answer with %s', (_case, reply) => {
     expect(() => readDirectory(reply)).toThrow();
   });
+
+  it('reads a change as the doctor to keep, or none when archived or without a code', () => {
+    const at = '2026-12-20 10:00:00';
+    const reply = [
+      { id: 7, sequence: 'D-7', name: 'Dr. Seven', vat: false, active: true, write_date: at },
+      { id: 8, sequence: 'D-8', name: 'Dr. Eight', vat: 'VH-8', active: false, write_date: at },
+      { id: 9, sequence: false, name: 'No code', vat: false, active: true, write_date: at },
+    ];
+    expect(readChanges(reply)).toEqual([
+      { id: 7, writeDate: at, doctor: { id: 7, sequence: 'D-7', name: 'Dr. Seven', vat: '' } },
+      { id: 8, writeDate: at, doctor: undefined },
+      { id: 9, writeDate: at, doctor: undefined },
+    ]);
+    expect(() => readChanges([{ ...reply[0], write_date: false }])).toThrow('write_date');
+  });
 });
 
 describe('the kept directory', () => {
@@ -65,15 +108,17 @@ describe('the kept directory', () => {
     await refreshDirectory(await sessionClient(), () => NOW);
     const kept = (await dataStorage().read('doctor-directory')) as {
       madeAt: string;
-      doctors: Record<string, unknown>[];
+      chunks: string[];
     };
     expect(kept.madeAt).toBe(NOW.toISOString());
-    expect(kept.doctors).toContainEqual({ ...DOCTORS.albers, vat: DOCTORS.albers.vat });
-    expect(kept.doctors).toContainEqual({ ...DOCTORS.vidal, vat: '' });
-    expect(new Set(kept.doctors.flatMap((doctor) => Object.keys(doctor)))).toEqual(
+    const parts = await Promise.all(kept.chunks.map((key) => dataStorage().read(key)));
+    const doctors = parts.flat() as Record<string, unknown>[];
+    expect(doctors).toContainEqual({ ...DOCTORS.albers, vat: DOCTORS.albers.vat });
+    expect(doctors).toContainEqual({ ...DOCTORS.vidal, vat: '' });
+    expect(new Set(doctors.flatMap((doctor) => Object.keys(doctor)))).toEqual(
       new Set(['sequence', 'name', 'vat', 'id']),
     );
-    const text = JSON.stringify(kept);
+    const text = JSON.stringify([kept, parts]);
     expect([text.includes(ORGANISER.mobile), text.includes(ORGANISER.pin)]).toEqual([false, false]);
   });
 

@@ -3,7 +3,12 @@ import type { ConnectionKind } from '../platform/network';
 import type { DoctorRecord } from './calls/checkin-calls';
 import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
 import { replayInBackground } from './checkin-replay';
-import { loadDirectory, refreshDirectory, type DoctorDirectory } from './doctor-directory';
+import {
+  aheadOfDirectory,
+  loadDirectory,
+  refreshDirectory,
+  type DoctorDirectory,
+} from './doctor-directory';
 import { failureKind } from './failure-kind';
 import { sweepKeptData } from './kept-data-sweep';
 import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
@@ -114,14 +119,11 @@ export class DoorCheckIns {
     }
     let found: DoctorRecord | undefined;
     const { eventId, point } = this.#event;
-    const outcome = await checkIn(
-      client,
-      { eventId, point, registeredPartnerIds: registeredIds },
-      code,
-      (doctor) => {
+    const outcome = await aheadOfDirectory(() =>
+      checkIn(client, { eventId, point, registeredPartnerIds: registeredIds }, code, (doctor) => {
         found = doctor;
         onDoctorFound(doctor);
-      },
+      }),
     );
     if (outcome.kind === 'failed' && failureKind(outcome.error) === 'offline') {
       console.log(`Kept for later, the server is out of reach: ${failureText(outcome.error)}`);

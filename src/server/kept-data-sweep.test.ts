@@ -12,16 +12,20 @@ const DAY = 24 * 3_600_000;
 const at = (ms: number) => new Date(T.getTime() + ms);
 
 // A server that answers the directory search with one doctor, and each registration search with two.
+const ALBERS = { id: 201, sequence: 'D-0201', name: 'Dr. Nina Albers', vat: 'VH-2201' };
+
 const client: CheckInClient = {
-  callModel: (params) =>
-    Promise.resolve(
+  callModel: (params) => {
+    if (params.method === 'search_count') return Promise.resolve(1);
+    return Promise.resolve(
       params.model === 'res.partner'
-        ? [{ id: 201, sequence: 'D-0201', name: 'Dr. Nina Albers', vat: 'VH-2201' }]
+        ? [{ ...ALBERS, active: true, write_date: '2026-12-20 09:00:00' }]
         : [
             { id: 1, partner_id: [201, 'Dr. Nina Albers'] },
             { id: 2, partner_id: [202, 'Dr. Omar Haddad'] },
           ],
-    ),
+    );
+  },
 };
 
 afterEach(async () => {

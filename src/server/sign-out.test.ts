@@ -18,13 +18,17 @@ import { StoreKeys } from './store-keys';
 
 const NOW = new Date('2026-12-20T10:00:00.000Z');
 
+const ALBERS = { id: 201, sequence: 'D-0201', name: 'Dr. Nina Albers', vat: 'VH-2201' };
+
 const client: CheckInClient = {
-  callModel: (params) =>
-    Promise.resolve(
+  callModel: (params) => {
+    if (params.method === 'search_count') return Promise.resolve(1);
+    return Promise.resolve(
       params.model === 'res.partner'
-        ? [{ id: 201, sequence: 'D-0201', name: 'Dr. Nina Albers', vat: 'VH-2201' }]
+        ? [{ ...ALBERS, active: true, write_date: '2026-12-20 09:00:00' }]
         : [{ id: 1, partner_id: [201, 'Dr. Nina Albers'] }],
-    ),
+    );
+  },
 };
 
 // Every key of the data storage, read from IndexedDB itself.
@@ -79,6 +83,8 @@ describe('signOut', () => {
     expect(await keysInIndexedDb()).toEqual([
       'doctor-directory',
       'doctor-directory-used',
+      // The directory's doctors, in the parts of its copy.
+      'doctor-directory:1:0',
       'event-registrations:11',
       'event-registrations:12',
       'home-list',

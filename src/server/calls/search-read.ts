@@ -8,17 +8,27 @@ export type ServerRecord = Record<string, unknown>;
 export const isRecordId = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 
-export type SearchReadOptions = { order?: string };
+export type SearchReadOptions = {
+  order?: string;
+  limit?: number;
+  /** The call's context in place of the empty one ("active_test": false finds archived records). */
+  context?: Record<string, unknown>;
+};
 
-/** A search_read call; the kwargs members go out as context, domain, fields, then order when given. */
+/** A search_read call; the kwargs members go out as context, domain, fields, then order and limit when given. */
 export function searchRead(
   model: string,
   domain: unknown[],
   fields: readonly string[],
   options: SearchReadOptions = {},
 ): ModelCallParams {
-  const kwargs: Record<string, unknown> = { context: {}, domain, fields: [...fields] };
+  const kwargs: Record<string, unknown> = {
+    context: { ...options.context },
+    domain,
+    fields: [...fields],
+  };
   if (options.order !== undefined) kwargs['order'] = options.order;
+  if (options.limit !== undefined) kwargs['limit'] = options.limit;
   return { model, method: 'search_read', args: [], kwargs };
 }
 
