@@ -1,4 +1,4 @@
-// Floor page: the home list's three calls, then the home screen they fill, drawn once, with the app's own bars and rows.
+// Floor page: the home list's three calls, then the home screen's first screen of rows, drawn once, with the app's own bars and rows.
 import CssBaseline from '@mui/material/CssBaseline';
 import { createRoot } from 'react-dom/client';
 import { isUnderWay } from '../../src/server/event-window';
@@ -7,6 +7,10 @@ import { StackPage } from '../../src/ui/widgets/page-stack';
 import { threeCalls, type FloorEvent } from './three-calls';
 
 const loading = threeCalls();
+// The rows that fit the first screen (`?rows=`), as the bench measured them on the app; all when not given.
+const firstScreen = Number(
+  new URLSearchParams(location.search).get('rows') ?? Number.POSITIVE_INFINITY,
+);
 const nothing = () => {};
 
 // The organiser's name, as the app takes it from the store for its title.
@@ -48,4 +52,4 @@ function HomeScreen({ events }: { events: FloorEvent[] }) {
 }
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
-void loading.then((events) => root.render(<HomeScreen events={events} />));
+void loading.then((events) => root.render(<HomeScreen events={events.slice(0, firstScreen)} />));

@@ -55,6 +55,7 @@ import { LaterTooltip } from '../widgets/later-tooltip';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
 import { useRedraw } from '../widgets/use-redraw';
+import { useRowSlices } from '../widgets/row-slices';
 import { AttendeesPage } from './attendees';
 
 export type MyHomePageProps = { title: string };
@@ -509,16 +510,28 @@ export function EventList(props: {
       return (
         <>
           {outcome.value.keptAt !== undefined && <OfflineNote keptAt={outcome.value.keptAt} />}
-          <Box
-            component="ul"
-            aria-label="CPD events"
-            sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
-          >
-            {outcome.value.events.map((event) => props.row(event, outcome.value.readAt))}
-          </Box>
+          <EventRows list={outcome.value} row={props.row} />
         </>
       );
   }
+}
+
+// The first screen of rows comes with the list's first frame; the rest follow in slices.
+function EventRows(props: {
+  list: HomeList;
+  row: (event: HomeEvent, now: Date) => ReactElement;
+}): ReactElement {
+  const { events, readAt } = props.list;
+  const shown = useRowSlices(events.length);
+  return (
+    <Box
+      component="ul"
+      aria-label="CPD events"
+      sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
+    >
+      {events.slice(0, shown).map((event) => props.row(event, readAt))}
+    </Box>
+  );
 }
 
 /** Offline: the list shown is the one kept when it last came, or none was kept yet. */
