@@ -37,6 +37,7 @@ import {
   takeHomeStart,
   type HeadStart,
   type HomeEvent,
+  type KeptAhead,
 } from '../../server/home-start';
 import { isRpcError } from '../../server/rpc-errors';
 import {
@@ -56,6 +57,7 @@ import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
 import { useRedraw } from '../widgets/use-redraw';
 import { useRowSlices } from '../widgets/row-slices';
+import { useKeptUntilLoaded } from '../widgets/kept-until-loaded';
 import { AttendeesPage } from './attendees';
 
 export type MyHomePageProps = { title: string };
@@ -90,6 +92,8 @@ class _MyHomePageState {
   uid = 0;
   title: string;
   _connectivity: ConnectivityWatch | undefined;
+  /** The list kept on the phone, read at the app's start, shown until the first list comes. */
+  keptAhead: KeptAhead | undefined;
   #hasStarted = false;
   #isClosed = false;
   // The server was out of reach at the latest try, or the phone has no connection.
@@ -137,7 +141,9 @@ class _MyHomePageState {
   startSession(): void {
     if (this.#hasStarted) return;
     this.#hasStarted = true;
-    this.#startSessionStart(0, takeHomeStart());
+    const head = takeHomeStart();
+    this.keptAhead = head?.kept;
+    this.#startSessionStart(0, head);
   }
 
   close(): void {
@@ -631,11 +637,12 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     state.show();
     return () => state.close();
   }, [state]);
-  const outcome = useLatestLoad(
+  const loaded = useLatestLoad(
     redrawCount,
     () => state.loadList(),
     () => state.listInHand(),
   );
+  const outcome = useKeptUntilLoaded(loaded, state.keptAhead);
   // Made once: a redraw of the list leaves the buttons and the bar as they are.
   const onTabTapped = useCallback((index: number) => state.onTabTapped(index), [state]);
   const onSettings = useCallback(() => state.openSettings(), [state]);
