@@ -17,6 +17,8 @@ export const FLOOR_PAGES = {
    * with the ready-made styles the app's page carries.
    */
   homeList: 'bench/pages/home-floor.html',
+  /** The list kept in IndexedDB, drawn with the app's frame and rows, served cache first. */
+  keptList: 'bench/pages/kept-floor.html',
 } as const;
 
 async function productionBuild(
@@ -61,7 +63,11 @@ export async function buildFloors(outDir: string): Promise<void> {
       root: ROOT,
       configFile: false,
       envPrefix: ['QUORVIA_'],
-      plugins: [react(), firstFrameStyles(FLOOR_PAGES.homeList)],
+      plugins: [
+        react(),
+        firstFrameStyles(FLOOR_PAGES.homeList),
+        firstFrameStyles(FLOOR_PAGES.keptList),
+      ],
       logLevel: 'warn',
       build: {
         outDir,

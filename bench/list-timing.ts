@@ -21,7 +21,7 @@ export type ListLoadOptions = {
 };
 
 /** Page side, before any of the page's scripts: waits for the list with all its rows. */
-function listProbe(rows: number): string {
+export function listProbe(rows: number): string {
   return `
 (() => {
   performance.setResourceTimingBufferSize(100000);

@@ -25,7 +25,7 @@ export type BuiltApp = RunningApp & {
 };
 
 /** A host on `port` that accepts connections and sends nothing; closing it drops them. */
-async function silentHost(port: number): Promise<{ close(): Promise<void> }> {
+export async function silentHost(port: number): Promise<{ close(): Promise<void> }> {
   const held = new Set<Socket>();
   const host = createServer((socket) => {
     held.add(socket);
