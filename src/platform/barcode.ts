@@ -1,6 +1,7 @@
 // Reads QR codes from camera frames: the platform's BarcodeDetector where it reads them, else ZXing (WebAssembly served by the app).
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { decodeEffort } from './decode-effort';
 
 export type ScannedCode = { text: string; format: string };
 
@@ -17,8 +18,9 @@ export type CodeReader = {
 const QR_CODE = 'qr_code';
 
 /**
- * QR codes only, and none of ZXing's extra passes (a harder search, rotated, inverted and
- * downscaled copies of the frame): every real QR photo the app is measured on reads without them.
+ * The fast path: QR codes only, and none of ZXing's extra passes (a harder search, rotated,
+ * inverted and downscaled copies of the frame). The frames after one with a code-like pattern that
+ * did not read try those passes in turn.
  */
 const ZXING_READ_OPTIONS: ReaderOptions = {
   formats: ['QRCode'],
@@ -105,10 +107,13 @@ export async function openCodeReader(): Promise<CodeReader> {
   // Loads the WebAssembly now, so a failure shows here and the first frame is not slow.
   await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
   const pixelsOf = framePixels();
+  const effort = decodeEffort(ZXING_READ_OPTIONS);
   return {
     engine: 'zxing',
     async read(image) {
-      const found = await readBarcodes(pixelsOf(image), ZXING_READ_OPTIONS);
+      const pixels = pixelsOf(image);
+      const found = await readBarcodes(pixels, effort.options());
+      effort.after(found.length > 0, pixels);
       return found.map((code) => ({ text: code.text, format: QR_CODE }));
     },
   };
