@@ -1,7 +1,7 @@
 // Reads QR codes from camera frames: the platform's BarcodeDetector where it reads them, else ZXing (WebAssembly served by the app).
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodeEffort } from './decode-effort';
+import { decodeEffort, isCodeLike } from './decode-effort';
 
 export type ScannedCode = { text: string; format: string };
 
@@ -12,6 +12,8 @@ export type CodeImage = ImageBitmap | ImageData;
 export type CodeReader = {
   readonly engine: DecoderEngine;
   read(image: CodeImage): Promise<ScannedCode[]>;
+  /** The last image read held a code or a code-like pattern (true before the first). */
+  readonly sawPattern: boolean;
 };
 
 /** The one format the app reads, in the platform detector's naming. */
@@ -96,10 +98,16 @@ export async function openCodeReader(): Promise<CodeReader> {
   const native = nativeDetectorClass();
   if (native !== undefined && (await readsQrCodes(native))) {
     const detector = new native({ formats: [QR_CODE] });
+    // The platform tells of codes it read only, so an image without one counts as nothing code-like.
+    let sawPattern = true;
     return {
       engine: 'native',
+      get sawPattern() {
+        return sawPattern;
+      },
       async read(image) {
         const found = await detector.detect(image);
+        sawPattern = found.length > 0;
         return found.map((code) => ({ text: code.rawValue, format: code.format }));
       },
     };
@@ -108,12 +116,18 @@ export async function openCodeReader(): Promise<CodeReader> {
   await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
   const pixelsOf = framePixels();
   const effort = decodeEffort(ZXING_READ_OPTIONS);
+  let sawPattern = true;
   return {
     engine: 'zxing',
+    get sawPattern() {
+      return sawPattern;
+    },
     async read(image) {
       const pixels = pixelsOf(image);
       const found = await readBarcodes(pixels, effort.options());
-      effort.after(found.length > 0, pixels);
+      const isRead = found.length > 0;
+      sawPattern = isRead || isCodeLike(pixels);
+      effort.after(isRead, sawPattern);
       return found.map((code) => ({ text: code.text, format: QR_CODE }));
     },
   };

@@ -63,7 +63,7 @@ describe('decodeEffort', () => {
     const used: ReaderOptions[] = [];
     for (let frame = 0; frame < 4; frame++) {
       used.push(effort.options());
-      effort.after(false, code);
+      effort.after(false, isCodeLike(code));
     }
     expect(used).toEqual([
       fast,
@@ -78,9 +78,9 @@ describe('decodeEffort', () => {
     ['a frame with nothing code-like', false, wall],
   ])('goes back to the fast path after %s', (_case, isRead, pixels) => {
     const effort = decodeEffort(fast);
-    effort.after(false, code);
+    effort.after(false, isCodeLike(code));
     expect(effort.options()).toEqual({ ...fast, tryHarder: true });
-    effort.after(isRead, pixels);
+    effort.after(isRead, isCodeLike(pixels));
     expect(effort.options()).toBe(fast);
   });
 });

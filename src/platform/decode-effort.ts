@@ -68,8 +68,8 @@ export function isCodeLike(pixels: Pixels): boolean {
 export type DecodeEffort = {
   /** The options for the next frame. */
   options(): ReaderOptions;
-  /** What the frame read with those options gave; `pixels` are looked at only when it read nothing. */
-  after(isRead: boolean, pixels: Pixels): void;
+  /** What the frame read with those options gave, and whether it held a code-like pattern. */
+  after(isRead: boolean, isCodeLike: boolean): void;
 };
 
 /**
@@ -81,8 +81,8 @@ export function decodeEffort(fast: ReaderOptions): DecodeEffort {
   let level = 0;
   return {
     options: () => (level === 0 ? fast : { ...fast, ...HARDER_PASSES[level - 1] }),
-    after(isRead, pixels) {
-      level = !isRead && level < HARDER_PASSES.length && isCodeLike(pixels) ? level + 1 : 0;
+    after(isRead, isCodeLike) {
+      level = !isRead && isCodeLike && level < HARDER_PASSES.length ? level + 1 : 0;
     },
   };
 }
