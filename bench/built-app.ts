@@ -10,6 +10,8 @@ const CONFIG_FILE = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 
 /** The floor pages the timed benchmarks compare the app with. */
 export const FLOOR_PAGES = {
+  /** A plain page: the same three calls, the rows written as plain elements, no framework. */
+  plain: 'bench/pages/plain-floor.html',
   /** React alone: the same three calls, the rows as plain elements. */
   react: 'bench/pages/react-floor.html',
   /**
