@@ -10,6 +10,8 @@ const CONFIG_FILE = fileURLToPath(new URL('../vite.config.ts', import.meta.url))
 
 /** The floor pages the timed benchmarks compare the app with. */
 export const FLOOR_PAGES = {
+  /** A plain page: the same three calls, the rows written as plain elements, no framework. */
+  plain: 'bench/pages/plain-floor.html',
   /** React alone: the same three calls, the rows as plain elements. */
   react: 'bench/pages/react-floor.html',
   /**
@@ -17,6 +19,8 @@ export const FLOOR_PAGES = {
    * with the ready-made styles the app's page carries.
    */
   homeList: 'bench/pages/home-floor.html',
+  /** The list kept in IndexedDB, drawn with the app's frame and rows, served cache first. */
+  keptList: 'bench/pages/kept-floor.html',
 } as const;
 
 async function productionBuild(
@@ -61,7 +65,11 @@ export async function buildFloors(outDir: string): Promise<void> {
       root: ROOT,
       configFile: false,
       envPrefix: ['QUORVIA_'],
-      plugins: [react(), firstFrameStyles(FLOOR_PAGES.homeList)],
+      plugins: [
+        react(),
+        firstFrameStyles(FLOOR_PAGES.homeList),
+        firstFrameStyles(FLOOR_PAGES.keptList),
+      ],
       logLevel: 'warn',
       build: {
         outDir,

@@ -6,7 +6,7 @@ import { median } from './benchmark';
 export type ListLoad = {
   /** performance.now() (from the navigation's start) at which the session start request left. */
   sessionStartAt: number;
-  /** performance.now() of the first frame that shows all the list's rows. */
+  /** performance.now() of the first frame that shows the list with `rows` rows. */
   paintedAt: number;
   /** Requests to the server's JSON-RPC routes. */
   calls: number;
@@ -14,13 +14,14 @@ export type ListLoad = {
 
 export type ListLoadOptions = {
   organiser: { id: number; name: string };
+  /** The rows the list must hold to count as painted. */
   rows: number;
   /** CPU slowdown through Chromium's emulation; 1 runs at full speed. */
   cpuRate?: number;
 };
 
 /** Page side, before any of the page's scripts: waits for the list with all its rows. */
-function listProbe(rows: number): string {
+export function listProbe(rows: number): string {
   return `
 (() => {
   performance.setResourceTimingBufferSize(100000);
@@ -80,6 +81,42 @@ export async function timeListLoad(
         calls: server.length,
       };
     });
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * How many of the list's rows a cold load of `url` shows on its first screen, once all `rows`
+ * are in: the rows whose top is above the screen's bottom edge.
+ */
+export async function firstScreenRowCount(
+  browser: Browser,
+  url: string,
+  options: ListLoadOptions,
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(signedInScript(options.organiser));
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(
+      (rows) => document.querySelectorAll('ul[aria-label="CPD events"] > li').length >= rows,
+      options.rows,
+      { timeout: 120_000, polling: 50 },
+    );
+    return await page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('ul[aria-label="CPD events"] > li')).filter(
+          (row) => row.getBoundingClientRect().top < window.innerHeight,
+        ).length,
+    );
   } finally {
     await context.close();
   }

@@ -1,4 +1,4 @@
-// Navigation to the home list painted: the built app against a React-only page making the same three calls.
+// Navigation to the home list painted: the built app against a plain page making the same three calls (React alone beside).
 import type { ListOrganiser } from './bench-cast';
 import { median, ms, times, type Benchmark } from './benchmark';
 import { timePairedLoads } from './list-timing';
@@ -11,7 +11,7 @@ const RUNS = 11;
 const MARK = 1.8;
 
 export const navigation: Benchmark = {
-  name: `Navigation to the list painted (${ORGANISER.events} events, +${LATENCY_MS} ms per reply): built app against React alone (median of ${RUNS})`,
+  name: `Navigation to the list painted (${ORGANISER.events} events, +${LATENCY_MS} ms per reply): built app against a plain page making the same calls (median of ${RUNS})`,
   async run(context) {
     await withListSite(context, [ORGANISER], async (site) => {
       site.server.faults.delayReplies(LATENCY_MS);
@@ -20,7 +20,7 @@ export const navigation: Benchmark = {
         const { app, floor, ratio } = await timePairedLoads(
           site.browser,
           site.appUrl,
-          site.floorUrl('react'),
+          site.floorUrl('plain'),
           options,
           RUNS,
         );
@@ -28,9 +28,21 @@ export const navigation: Benchmark = {
           `${cpuRate}x CPU throttle`,
           `app ${ms(median(app.map((load) => load.paintedAt)))} ` +
             `(session start leaves at ${ms(median(app.map((load) => load.sessionStartAt)))}), ` +
-            `React alone ${ms(median(floor.map((load) => load.paintedAt)))}: ${times(ratio)}`,
+            `plain page ${ms(median(floor.map((load) => load.paintedAt)))}: ${times(ratio)}`,
           ratio,
           MARK,
+        );
+        // React's own start, for the share of the figure that is the framework's.
+        const react = await timePairedLoads(
+          site.browser,
+          site.appUrl,
+          site.floorUrl('react'),
+          options,
+          RUNS,
+        );
+        context.print(
+          `  ${cpuRate}x, against React alone making the same calls`,
+          `React alone ${ms(median(react.floor.map((load) => load.paintedAt)))}: ${times(react.ratio)}`,
         );
       }
     });

@@ -15,12 +15,14 @@ import { initialBundle } from './initial-bundle';
 import { navigation } from './navigation';
 import { sampleDecodeRate } from './sample-decode-rate';
 import { scanToName } from './scan-to-name';
+import { silentStart } from './silent-start';
 
 // Each benchmark is one file exporting a Benchmark; add new ones to this list.
 const benchmarks: Benchmark[] = [
   initialBundle,
   navigation,
   homeList,
+  silentStart,
   frameDecodeTime,
   sampleDecodeRate,
   cameraScanning,

@@ -1,4 +1,4 @@
-// Decode rate on real QR photos (../shared/qr-samples): the scanner's decode path beside ZXing with every extra pass, zxing-cpp's reference and jsQR.
+// Decode rate on real QR photos (../shared/qr-samples), each held up for three frames: the scanner's decode path beside zxing-wasm with a harder search and with every extra pass, zxing-cpp's reference and jsQR.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openBenchPage, type Benchmark } from './benchmark';
@@ -28,7 +28,16 @@ export const sampleDecodeRate: Benchmark = {
       .map((entry) => entry.name)
       .sort();
     const { page, browser } = await openBenchPage(context, 'bench/pages/samples.html');
-    const totals = { images: 0, decoder: 0, everyPass: 0, jsqr: 0, reference: 0 };
+    const totals = {
+      images: 0,
+      decoder: 0,
+      firstFrame: 0,
+      tryHarder: 0,
+      tryHarderMissed: 0,
+      everyPass: 0,
+      jsqr: 0,
+      reference: 0,
+    };
     try {
       for (const folder of folders) {
         const files = (await readdir(join(SAMPLES, folder))).sort();
@@ -36,6 +45,8 @@ export const sampleDecodeRate: Benchmark = {
         let decoderHits = 0;
         let jsqrHits = 0;
         let everyPassHits = 0;
+        let firstFrameHits = 0;
+        let tryHarderHits = 0;
         const misses: string[] = [];
         for (const image of images) {
           const stem = image.replace(/\.[^.]+$/, '');
@@ -47,8 +58,14 @@ export const sampleDecodeRate: Benchmark = {
               (Reflect.get(window, 'benchApi') as SamplesBenchApi).read(base64, type),
             { base64, type },
           );
-          if (reading.decoder.includes(expected)) decoderHits++;
+          const isRead = reading.decoder.includes(expected);
+          if (isRead) decoderHits++;
           else misses.push(stem);
+          if (isRead && reading.decoderFrame === 1) firstFrameHits++;
+          if (reading.zxingTryHarder.includes(expected)) {
+            tryHarderHits++;
+            if (!isRead) totals.tryHarderMissed++;
+          }
           if (reading.jsqr === expected) jsqrHits++;
           if (reading.zxingEveryPass.includes(expected)) everyPassHits++;
         }
@@ -57,19 +74,30 @@ export const sampleDecodeRate: Benchmark = {
         totals.decoder += decoderHits;
         totals.jsqr += jsqrHits;
         totals.everyPass += everyPassHits;
+        totals.firstFrame += firstFrameHits;
+        totals.tryHarder += tryHarderHits;
         totals.reference += reference ?? 0;
         context.print(
           `${folder} (${images.length} images)`,
-          `scanner ${decoderHits}, every ZXing pass ${everyPassHits}, jsQR ${jsqrHits}, ` +
+          `scanner ${decoderHits} (${firstFrameHits} on the first frame), ` +
+            `zxing-wasm tryHarder ${tryHarderHits}, every ZXing pass ${everyPassHits}, jsQR ${jsqrHits}, ` +
             `zxing-cpp reference ${reference ?? '?'}` +
             (misses.length > 0 ? `; scanner missed ${misses.join(', ')}` : ''),
         );
       }
       context.judge(
-        `all (${totals.images} images)`,
-        `scanner ${totals.decoder} of ${totals.images}, every ZXing pass ${totals.everyPass}, ` +
+        `all (${totals.images} images), within three frames`,
+        `scanner ${totals.decoder} of ${totals.images} (${totals.firstFrame} on the first frame), ` +
+          `zxing-wasm tryHarder ${totals.tryHarder}, every ZXing pass ${totals.everyPass}, ` +
           `jsQR ${totals.jsqr}, zxing-cpp reference ${totals.reference}`,
         totals.images / totals.decoder,
+        1,
+      );
+      // Every photo that zxing-wasm reads with a harder search, the scanner reads within three frames.
+      context.judge(
+        'read by zxing-wasm tryHarder, missed by the scanner',
+        `${totals.tryHarderMissed} of ${totals.tryHarder}`,
+        1 + totals.tryHarderMissed,
         1,
       );
     } finally {

@@ -1,5 +1,5 @@
-// The installable web build: its manifest and service worker load, the app starts offline, and
-// its first frames carry their styles ready-made and look as drawn ones.
+// The installable web build: its manifest and service worker load, the app starts offline and on
+// a silent host, and its first frames carry their styles ready-made and look as drawn ones.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -227,5 +227,39 @@ describe('the installable web build', () => {
       }
       expect(shots[0]?.equals(shots[1] ?? Buffer.alloc(0))).toBe(true);
     });
+  });
+
+  // Last of the file: from here on the app's host never answers.
+  it('starts on a host that accepts and never answers, showing the list kept on the phone', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await storeSignedIn(context, ORGANISER);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByRole('list', { name: 'CPD events' }).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const opening = indexedDB.open('quorvia');
+          opening.onerror = () => resolve(false);
+          opening.onsuccess = () => {
+            const reading = opening.result.transaction('kept').objectStore('kept').get('home-list');
+            reading.onsuccess = () => resolve(reading.result !== undefined);
+            reading.onerror = () => resolve(false);
+          };
+        }),
+    );
+
+    await built.silence();
+    await page.reload({ waitUntil: 'commit' });
+    await page.getByRole('heading', { name: 'Cardiology Update', exact: true }).waitFor();
+    // Shown while its session start is still waiting, not after it failed as offline.
+    expect(await page.getByText(/^Offline: /).count()).toBe(0);
+    expect(await page.getByRole('list', { name: 'CPD events' }).getByRole('listitem').count()).toBe(
+      4,
+    );
+    await context.close();
   });
 });

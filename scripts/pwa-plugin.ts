@@ -1,5 +1,6 @@
 // Build step of the installable web app: writes sw.js, a service worker that precaches the
-// app's own files (the bundle and public/) and never touches the server's replies under /web/.
+// app's own files (the bundle and public/), serves the page from them first, and never touches
+// the server's replies under /web/.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -31,11 +32,15 @@ self.addEventListener('install', (event) => {
   );
 });
 
+// The build before this one stays kept, so that a page it served can still load its later chunks.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('quorvia-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then((keys) => {
+        const older = keys.filter((key) => key.startsWith('quorvia-') && key !== CACHE).sort();
+        return Promise.all(older.slice(0, -1).map((key) => caches.delete(key)));
+      })
       .then(() => self.clients.claim()),
   );
 });
@@ -47,13 +52,18 @@ self.addEventListener('fetch', (event) => {
   // The server's JSON-RPC and anything not built into the app always go to the network.
   if (url.pathname.startsWith('/web/')) return;
   if (request.mode === 'navigate') {
-    // The page itself comes fresh when online, so a new build is picked up at once.
+    // The kept page at once, so that a start never waits on a network that does not answer; a
+    // new build, installed meanwhile by the browser's update check, serves the next start.
     event.respondWith(
-      fetch(request).catch(() => caches.match(scoped('index.html'), { ignoreVary: true })),
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match(scoped('index.html'), { ignoreVary: true }))
+        .then((cached) => cached || fetch(request)),
     );
     return;
   }
-  if (!FILES.map(scoped).includes(url.href)) return;
+  // A chunk of the build before, which a page it served may still ask for, is kept as well.
+  if (!FILES.map(scoped).includes(url.href) && !url.href.startsWith(scoped('assets/'))) return;
   // Static files do not vary; a Vary header of the server must not hide them offline.
   event.respondWith(
     caches.match(request, { ignoreVary: true }).then((cached) => cached || fetch(request)),

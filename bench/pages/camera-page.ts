@@ -10,7 +10,11 @@ export type CameraRecord = {
   shown: { at: number; hasCode: boolean }[];
 };
 
-export type CameraBenchApi = { record(seconds: number): Promise<CameraRecord> };
+export type CameraBenchApi = {
+  record(seconds: number): Promise<CameraRecord>;
+  /** Shows the camera for `seconds`: through the scanner, or (`isBare`) only playing its picture. */
+  show(seconds: number, isBare: boolean): Promise<void>;
+};
 
 const video = document.createElement('video');
 video.muted = true;
@@ -49,6 +53,19 @@ const api: CameraBenchApi = {
         resolve(record);
       }, seconds * 1000);
     });
+  },
+  async show(seconds, isBare) {
+    if (!isBare) {
+      const scanner = startCameraScanner(video, () => {});
+      await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+      scanner.release();
+      return;
+    }
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    video.srcObject = stream;
+    await video.play();
+    await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+    for (const track of stream.getTracks()) track.stop();
   },
 };
 

@@ -1,6 +1,7 @@
 // Bench page: one camera-sized QR frame through the app's frame decoder and through zxing-wasm called directly for QR only.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { openCodeReader } from '../../src/platform/barcode';
 import { openFrameDecoder } from '../../src/platform/frame-decoder';
 
 export type DecodeTimes = {
@@ -11,8 +12,11 @@ export type DecodeTimes = {
    * frame's pixels read on this thread from a canvas kept for reading, then the reader.
    */
   peerMs: number[];
-  /** zxing-wasm's reader alone on pixels already in hand. */
+  /** zxing-wasm's reader alone on pixels already in hand, QR codes only, its default options. */
   engineMs: number[];
+  /** The app's code reader on the same pixels in hand: its fast path on a frame that reads. */
+  readerMs: number[];
+  readerEngine: string;
   appText: string;
   peerText: string;
   offMainThread: boolean;
@@ -50,6 +54,9 @@ const api: DecodeBenchApi = {
     // First reads load the engines; they are not timed.
     const appText = (await decoder.decode(await createImageBitmap(image)))[0]?.text ?? '';
     const peerText = (await readBarcodes(image, { formats: ['QRCode'] }))[0]?.text ?? '';
+    const reader = await openCodeReader();
+    await reader.read(image);
+    const readerMs: number[] = [];
     const appMs: number[] = [];
     const peerMs: number[] = [];
     const engineMs: number[] = [];
@@ -71,10 +78,14 @@ const api: DecodeBenchApi = {
       start = performance.now();
       await readBarcodes(image, { formats: ['QRCode'] });
       engineMs.push(performance.now() - start);
+      start = performance.now();
+      await reader.read(image);
+      readerMs.push(performance.now() - start);
     }
     const offMainThread = decoder.offMainThread;
     decoder.close();
-    return { appMs, peerMs, engineMs, appText, peerText, offMainThread };
+    const readerEngine = reader.engine;
+    return { appMs, peerMs, engineMs, readerMs, readerEngine, appText, peerText, offMainThread };
   },
 };
 

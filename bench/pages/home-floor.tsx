@@ -1,52 +1,10 @@
-// Floor page: the home list's three calls, then the home screen they fill, drawn once, with the app's own bars and rows.
-import CssBaseline from '@mui/material/CssBaseline';
+// Floor page: the home list's three calls, then the home screen's first screen of rows, drawn once, with the app's own bars and rows.
 import { createRoot } from 'react-dom/client';
-import { isUnderWay } from '../../src/server/event-window';
-import { EventList, EventRow, HomeFrame } from '../../src/ui/screens/start';
-import { AppTheme } from '../../src/ui/theme';
-import { StackPage } from '../../src/ui/widgets/page-stack';
-import { threeCalls, type FloorEvent } from './three-calls';
+import { HomeScreen, firstScreenRows } from './floor-home-screen';
+import { threeCalls } from './three-calls';
 
 const loading = threeCalls();
-const nothing = () => {};
-
-// The organiser's name, as the app takes it from the store for its title.
-function organiserName(): string {
-  const stored = JSON.parse(localStorage.getItem('CapacitorStorage.User_Name') ?? '{}') as {
-    value?: unknown;
-  };
-  return typeof stored.value === 'string' ? stored.value : '';
-}
-
-function HomeScreen({ events }: { events: FloorEvent[] }) {
-  return (
-    <AppTheme>
-      <StackPage isTop>
-        <HomeFrame
-          title={organiserName()}
-          isListed={events.length > 0}
-          onRefresh={nothing}
-          onSettings={nothing}
-          onTabTapped={nothing}
-        >
-          <EventList
-            outcome={{ kind: 'done', value: { events, readAt: new Date() } }}
-            row={(event, now) => (
-              <EventRow
-                key={event.id}
-                event={event}
-                isUnderWay={isUnderWay(event, now)}
-                onScan={nothing}
-                onAttendees={nothing}
-              />
-            )}
-          />
-        </HomeFrame>
-      </StackPage>
-      <CssBaseline />
-    </AppTheme>
-  );
-}
-
 const root = createRoot(document.getElementById('root') as HTMLElement);
-void loading.then((events) => root.render(<HomeScreen events={events} />));
+void loading.then((events) =>
+  root.render(<HomeScreen events={events.slice(0, firstScreenRows)} />),
+);

@@ -5,10 +5,18 @@ import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { openFrameDecoder } from '../../src/platform/frame-decoder';
 
 export type SampleReading = {
+  /** The scanner's reading of the photo held up for three frames, until one reads. */
   decoder: string[];
+  /** The frame (1 to 3) that read, or 0 for none. */
+  decoderFrame: number;
   zxingEveryPass: string[];
+  /** zxing-wasm called directly, QR codes only, with a harder search and no other extra pass. */
+  zxingTryHarder: string[];
   jsqr: string | undefined;
 };
+
+// A camera held still gives several frames of one view.
+const FRAMES_OF_ONE_VIEW = 3;
 
 prepareZXingModule({
   overrides: {
@@ -25,8 +33,13 @@ const api: SamplesBenchApi = {
   async read(base64, type) {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const blob = new Blob([bytes], { type });
-    // The same hand-over as a camera frame: a full-size bitmap to the frame decoder.
-    const codes = await decoder.decode(await createImageBitmap(blob));
+    // The same hand-over as camera frames: full-size bitmaps to the frame decoder, one a frame.
+    let codes: { text: string }[] = [];
+    let decoderFrame = 0;
+    for (let frame = 1; frame <= FRAMES_OF_ONE_VIEW && decoderFrame === 0; frame++) {
+      codes = await decoder.decode(await createImageBitmap(blob));
+      if (codes.length > 0) decoderFrame = frame;
+    }
     const bitmap = await createImageBitmap(blob);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
@@ -37,9 +50,18 @@ const api: SamplesBenchApi = {
     const jsqr = jsQR(pixels.data, pixels.width, pixels.height)?.data;
     // zxing-wasm's defaults: a harder search, rotated, inverted and downscaled copies.
     const everyPass = await readBarcodes(pixels, { formats: ['QRCode'] });
+    const tryHarder = await readBarcodes(pixels, {
+      formats: ['QRCode'],
+      tryHarder: true,
+      tryRotate: false,
+      tryInvert: false,
+      tryDownscale: false,
+    });
     return {
       decoder: codes.map((code) => code.text),
+      decoderFrame,
       zxingEveryPass: everyPass.map((code) => code.text),
+      zxingTryHarder: tryHarder.map((code) => code.text),
       jsqr,
     };
   },

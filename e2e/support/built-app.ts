@@ -1,5 +1,6 @@
 // The built app, as the browser build is served, with its service worker, behind a development server.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +19,32 @@ export type BuiltAppOptions = {
   buildEnv?: Record<string, string>;
 };
 
-export type BuiltApp = RunningApp & { outDir: string };
+export type BuiltApp = RunningApp & {
+  outDir: string;
+  /** From now on the app's host accepts every connection and never answers, as dead Wi-Fi does. */
+  silence(): Promise<void>;
+};
+
+/** A host on `port` that accepts connections and sends nothing; closing it drops them. */
+export async function silentHost(port: number): Promise<{ close(): Promise<void> }> {
+  const held = new Set<Socket>();
+  const host = createServer((socket) => {
+    held.add(socket);
+    socket.on('close', () => held.delete(socket));
+    socket.on('error', () => held.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    host.once('error', reject);
+    host.listen(port, '127.0.0.1', resolve);
+  });
+  return {
+    close: () =>
+      new Promise((resolve) => {
+        for (const socket of held) socket.destroy();
+        host.close(() => resolve());
+      }),
+  };
+}
 
 /** Builds the app into a folder of its own and serves it, proxying "/web" to a fresh development server. */
 export async function startBuiltApp(options: BuiltAppOptions = {}): Promise<BuiltApp> {
@@ -50,12 +76,23 @@ export async function startBuiltApp(options: BuiltAppOptions = {}): Promise<Buil
   });
   const address = site.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
+  const port = address.port;
+  let silent: { close(): Promise<void> } | undefined;
+  const closeSite = () =>
+    new Promise((resolve) => {
+      site.httpServer.close(resolve);
+      if ('closeAllConnections' in site.httpServer) site.httpServer.closeAllConnections();
+    });
   return {
-    appUrl: `http://127.0.0.1:${address.port}/`,
+    appUrl: `http://127.0.0.1:${port}/`,
     server,
     outDir,
+    silence: async () => {
+      await closeSite();
+      silent = await silentHost(port);
+    },
     close: async () => {
-      await new Promise((resolve) => site.httpServer.close(resolve));
+      await (silent ? silent.close() : closeSite());
       await server.close();
       await rm(outDir, { recursive: true, force: true });
     },

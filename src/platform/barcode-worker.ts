@@ -2,7 +2,8 @@
 import { openCodeReader, type CodeReader, type ScannedCode } from './barcode';
 
 export type DecodeRequest = { id: number; frame: ImageBitmap };
-export type DecodeReply = { id: number; codes: ScannedCode[] } | { id: number; failure: string };
+export type DecodeReply =
+  { id: number; codes: ScannedCode[]; sawPattern: boolean } | { id: number; failure: string };
 
 let reader: Promise<CodeReader> | undefined;
 
@@ -17,7 +18,9 @@ function currentReader(): Promise<CodeReader> {
 
 async function decode({ id, frame }: DecodeRequest): Promise<DecodeReply> {
   try {
-    return { id, codes: await (await currentReader()).read(frame) };
+    const ready = await currentReader();
+    const codes = await ready.read(frame);
+    return { id, codes, sawPattern: ready.sawPattern };
   } catch (error) {
     return {
       id,

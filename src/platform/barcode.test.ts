@@ -61,6 +61,29 @@ async function dataMatrixImage(text: string): Promise<ImageData> {
   return moduleImage((row, col) => grid[row]?.[col] === true, grid.length);
 }
 
+/**
+ * A small QR code (1.5 pixels a module) turned by 20 degrees in a 1280x720 frame: ZXing's fast
+ * search steps over it, its harder search finds it.
+ */
+function smallTurnedCode(text: string): ImageData {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const [width, height, scale] = [1280, 720, 1.5];
+  const side = (modules.size + 8) * scale;
+  const [cos, sin] = [Math.cos(Math.PI / 9), Math.sin(Math.PI / 9)];
+  const data = new Uint8ClampedArray(width * height * 4).fill(255);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [dx, dy] = [x - width / 2, y - height / 2];
+      const col = Math.floor((cos * dx + sin * dy + side / 2) / scale) - 4;
+      const row = Math.floor((-sin * dx + cos * dy + side / 2) / scale) - 4;
+      const inCode = row >= 0 && col >= 0 && row < modules.size && col < modules.size;
+      if (inCode && modules.get(row, col) === 1)
+        data.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
+    }
+  }
+  return new NodeImageData(data, width, height) as unknown as ImageData;
+}
+
 class DetectorWithoutFormats {
   static async getSupportedFormats(): Promise<string[]> {
     return [];
@@ -158,6 +181,26 @@ describe('openCodeReader', () => {
     expect(canvases).toHaveLength(1);
     expect(canvases[0]?.options).toEqual([{ willReadFrequently: true }]);
     expect(canvases[0]?.drawn).toEqual(frames);
+  });
+
+  it('reads a code that only a harder search finds on the next frame of the same view, and an easy one at once', async () => {
+    vi.stubGlobal('ImageData', NodeImageData);
+    const hard = smallTurnedCode('VARN-00417');
+    const fastOnly = { formats: ['QRCode'] as const, tryHarder: false, tryRotate: false };
+    // The fixture is what it claims: the fast search misses it, the harder one reads it.
+    expect(await readBarcodes(hard, { ...fastOnly, formats: ['QRCode'] })).toEqual([]);
+    expect(
+      (await readBarcodes(hard, { ...fastOnly, formats: ['QRCode'], tryHarder: true })).map(
+        (code) => code.text,
+      ),
+    ).toEqual(['VARN-00417']);
+
+    const reader = await openCodeReader();
+    const frames = [hard, hard, qrImage('VARN-00418'), hard];
+    const read: string[][] = [];
+    for (const frame of frames) read.push((await reader.read(frame)).map((code) => code.text));
+    // After the code that read, the view's next frame starts again on the fast path.
+    expect(read).toEqual([[], ['VARN-00417'], ['VARN-00418'], []]);
   });
 
   it('reports no other format: a Data Matrix that ZXing reads with every format is left alone', async () => {

@@ -1,6 +1,7 @@
 // Reads QR codes from camera frames: the platform's BarcodeDetector where it reads them, else ZXing (WebAssembly served by the app).
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { decodeEffort, isCodeLike } from './decode-effort';
 
 export type ScannedCode = { text: string; format: string };
 
@@ -11,14 +12,17 @@ export type CodeImage = ImageBitmap | ImageData;
 export type CodeReader = {
   readonly engine: DecoderEngine;
   read(image: CodeImage): Promise<ScannedCode[]>;
+  /** The last image read held a code or a code-like pattern (true before the first). */
+  readonly sawPattern: boolean;
 };
 
 /** The one format the app reads, in the platform detector's naming. */
 const QR_CODE = 'qr_code';
 
 /**
- * QR codes only, and none of ZXing's extra passes (a harder search, rotated, inverted and
- * downscaled copies of the frame): every real QR photo the app is measured on reads without them.
+ * The fast path: QR codes only, and none of ZXing's extra passes (a harder search, rotated,
+ * inverted and downscaled copies of the frame). The frames after one with a code-like pattern that
+ * did not read try those passes in turn.
  */
 const ZXING_READ_OPTIONS: ReaderOptions = {
   formats: ['QRCode'],
@@ -94,10 +98,16 @@ export async function openCodeReader(): Promise<CodeReader> {
   const native = nativeDetectorClass();
   if (native !== undefined && (await readsQrCodes(native))) {
     const detector = new native({ formats: [QR_CODE] });
+    // The platform tells of codes it read only, so an image without one counts as nothing code-like.
+    let sawPattern = true;
     return {
       engine: 'native',
+      get sawPattern() {
+        return sawPattern;
+      },
       async read(image) {
         const found = await detector.detect(image);
+        sawPattern = found.length > 0;
         return found.map((code) => ({ text: code.rawValue, format: code.format }));
       },
     };
@@ -105,10 +115,19 @@ export async function openCodeReader(): Promise<CodeReader> {
   // Loads the WebAssembly now, so a failure shows here and the first frame is not slow.
   await prepareZXingModule({ overrides: zxingOverrides, fireImmediately: true });
   const pixelsOf = framePixels();
+  const effort = decodeEffort(ZXING_READ_OPTIONS);
+  let sawPattern = true;
   return {
     engine: 'zxing',
+    get sawPattern() {
+      return sawPattern;
+    },
     async read(image) {
-      const found = await readBarcodes(pixelsOf(image), ZXING_READ_OPTIONS);
+      const pixels = pixelsOf(image);
+      const found = await readBarcodes(pixels, effort.options());
+      const isRead = found.length > 0;
+      sawPattern = isRead || isCodeLike(pixels);
+      effort.after(isRead, sawPattern);
       return found.map((code) => ({ text: code.text, format: QR_CODE }));
     },
   };

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScannedCode } from './barcode';
 import { decodeVideoFrames, openFrameDecoder, type FrameDecoder } from './frame-decoder';
+import { IDLE_REST_MS } from './frame-pace';
 
 const engine = vi.hoisted(() => ({ read: vi.fn() }));
 
 vi.mock('./barcode', () => ({
-  openCodeReader: async () => ({ engine: 'zxing', read: engine.read }),
+  openCodeReader: async () => ({ engine: 'zxing', read: engine.read, sawPattern: true }),
 }));
 
 type Deferred = { frame: ImageBitmap; resolve(codes: ScannedCode[]): void; reject(e: Error): void };
@@ -32,17 +33,22 @@ function fakeVideo() {
   };
 }
 
+/** A decoder whose frames settle as the test says; each frame shows a code-like pattern unless told. */
 function fakeDecoder() {
   const decodes: Deferred[] = [];
+  const view = { sawPattern: true };
   const decoder: FrameDecoder = {
     offMainThread: true,
     decode: (frame) =>
       new Promise((resolve, reject) => {
         decodes.push({ frame, resolve, reject });
       }),
+    get sawPattern() {
+      return view.sawPattern;
+    },
     close: () => {},
   };
-  return { decoder, decodes };
+  return { decoder, decodes, view };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -112,6 +118,56 @@ describe('decodeVideoFrames', () => {
     video.showFrame();
     await settle();
     expect(decodes).toHaveLength(3);
+  });
+
+  it('after a frame with nothing code-like, leaves the frames of a short rest alone', async () => {
+    const video = fakeVideo();
+    const { decoder, decodes, view } = fakeDecoder();
+    let time = 0;
+    decodeVideoFrames(video.element, decoder, vi.fn(), () => time);
+    const frameAt = async (at: number) => {
+      time = at;
+      video.showFrame();
+      await settle();
+    };
+
+    await frameAt(0);
+    view.sawPattern = false;
+    decodes[0]?.resolve([]);
+    await settle();
+    await frameAt(33);
+    await frameAt(IDLE_REST_MS - 1);
+    expect(decodes).toHaveLength(1);
+    await frameAt(IDLE_REST_MS);
+    expect(decodes).toHaveLength(2);
+
+    // A code-like pattern in view: every frame again.
+    view.sawPattern = true;
+    decodes[1]?.resolve([]);
+    await settle();
+    await frameAt(IDLE_REST_MS + 1);
+    expect(decodes).toHaveLength(3);
+  });
+
+  it('reads only the square of the picture that the guide sits in', async () => {
+    const video = fakeVideo();
+    Object.assign(video.element, {
+      videoWidth: 640,
+      videoHeight: 480,
+      clientWidth: 390,
+      clientHeight: 520,
+    });
+    const grabbed: unknown[][] = [];
+    vi.stubGlobal('createImageBitmap', async (...args: unknown[]) => {
+      grabbed.push(args.slice(1));
+      return { close: vi.fn() };
+    });
+    const { decoder, decodes } = fakeDecoder();
+    decodeVideoFrames(video.element, decoder, vi.fn());
+    video.showFrame();
+    await settle();
+    expect(decodes).toHaveLength(1);
+    expect(grabbed).toEqual([[140, 60, 360, 360]]);
   });
 
   it('skips frames while the video has no picture yet', async () => {

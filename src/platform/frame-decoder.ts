@@ -1,11 +1,14 @@
 // Decodes camera frames: in a worker where the platform has one with OffscreenCanvas, else on the main thread.
 import type { CodeReader, ScannedCode } from './barcode';
 import type { DecodeReply, DecodeRequest } from './barcode-worker';
+import { guideSquare, IDLE_REST_MS } from './frame-pace';
 
 export type FrameDecoder = {
   readonly offMainThread: boolean;
   /** Takes ownership of the frame and closes it. */
   decode(frame: ImageBitmap): Promise<ScannedCode[]>;
+  /** The last decoded frame held a code or a code-like pattern (true before the first). */
+  readonly sawPattern: boolean;
   close(): void;
 };
 
@@ -19,8 +22,12 @@ function canDecodeInWorker(): boolean {
 
 function mainThreadDecoder(): FrameDecoder {
   let reader: Promise<CodeReader> | undefined;
+  let sawPattern = true;
   return {
     offMainThread: false,
+    get sawPattern() {
+      return sawPattern;
+    },
     async decode(frame) {
       try {
         // Loaded only here, so where a worker decodes, the page carries no copy of the engine.
@@ -30,7 +37,10 @@ function mainThreadDecoder(): FrameDecoder {
             reader = undefined;
             throw error;
           });
-        return await (await reader).read(frame);
+        const ready = await reader;
+        const codes = await ready.read(frame);
+        sawPattern = ready.sawPattern;
+        return codes;
       } finally {
         frame.close();
       }
@@ -48,13 +58,16 @@ function workerDecoder(): FrameDecoder {
   let nextId = 0;
   let fallback: FrameDecoder | undefined;
   let closed = false;
+  let sawPattern = true;
 
   worker.addEventListener('message', (event: MessageEvent<DecodeReply>) => {
     const reply = event.data;
     const caller = waiting.get(reply.id);
     waiting.delete(reply.id);
-    if ('codes' in reply) caller?.resolve(reply.codes);
-    else caller?.reject(new Error(`Barcode decoding failed in the worker: ${reply.failure}`));
+    if ('codes' in reply) {
+      sawPattern = reply.sawPattern;
+      caller?.resolve(reply.codes);
+    } else caller?.reject(new Error(`Barcode decoding failed in the worker: ${reply.failure}`));
   });
   // A worker that cannot load leaves the decoding to the main thread.
   worker.addEventListener('error', (event) => {
@@ -68,6 +81,9 @@ function workerDecoder(): FrameDecoder {
   return {
     get offMainThread() {
       return fallback === undefined;
+    },
+    get sawPattern() {
+      return fallback ? fallback.sawPattern : sawPattern;
     },
     decode(frame) {
       if (fallback) return fallback.decode(frame);
@@ -124,18 +140,21 @@ function frameClock(video: HTMLVideoElement): FrameClock {
 
 /**
  * Decodes the video's frames as they arrive, one at a time: frames that arrive during a decode
- * are not queued, the newest one is taken when it ends. `onFrame` gets each frame's codes.
- * Returns the function that stops it.
+ * are not queued, the newest one is taken when it ends. Only the square the guide sits in is
+ * read, and after a frame with nothing code-like the frames of a short rest are left alone.
+ * `onFrame` gets each frame's codes. Returns the function that stops it.
  */
 export function decodeVideoFrames(
   video: HTMLVideoElement,
   decoder: FrameDecoder,
   onFrame: (codes: ScannedCode[]) => void,
+  now: () => number = () => performance.now(),
 ): () => void {
   const clock = frameClock(video);
   let stopped = false;
   let busy = false;
   let fresh = false;
+  let restUntil = 0;
   // Failures come at frame rate when the engine cannot load: one warning per run of them.
   let failing = false;
 
@@ -143,8 +162,10 @@ export function decodeVideoFrames(
     busy = true;
     fresh = false;
     try {
-      const frame = await createImageBitmap(video);
+      const area = guideSquare(video);
+      const frame = await createImageBitmap(video, area.x, area.y, area.width, area.height);
       const codes = await decoder.decode(frame);
+      restUntil = decoder.sawPattern ? 0 : now() + IDLE_REST_MS;
       failing = false;
       if (!stopped) onFrame(codes);
     } catch (error) {
@@ -153,13 +174,14 @@ export function decodeVideoFrames(
     } finally {
       busy = false;
     }
-    if (fresh && !stopped) void decodeCurrent();
+    if (fresh && !stopped && now() >= restUntil) void decodeCurrent();
   }
 
   function onVideoFrame(): void {
     if (stopped) return;
     clock.next(onVideoFrame);
     if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return;
+    if (now() < restUntil) return;
     fresh = true;
     if (!busy) void decodeCurrent();
   }

@@ -2,7 +2,9 @@
 // before the screens' code has loaded.
 import * as homeCalls from './calls/home-calls';
 import type { EventRecord, EventRegistrations } from './calls/home-calls';
+import { keptHomeList, type ListCopy } from './home-list-copy';
 import { LocalStore } from './local-store';
+import { failureText } from './redaction';
 import { RpcClient, type ServerSession } from './rpc-client';
 import { deploymentSettings } from './settings';
 import { StoreKeys } from './store-keys';
@@ -44,7 +46,28 @@ export type HeadStart = {
   session: Promise<ServerSession>;
   /** The list of `uid`, the organiser the store named when the session start began. */
   list: Promise<{ uid: number; events: Promise<HomeEvent[]> } | undefined>;
+  /** The list kept when one last came for `uid`, read beside the session start. */
+  kept: KeptAhead;
 };
+
+/** The kept list, read at the start; `inHand` holds it once read, for a drawing to show at once. */
+export type KeptAhead = {
+  copy: Promise<ListCopy<HomeEvent> | undefined>;
+  inHand: ListCopy<HomeEvent> | undefined;
+};
+
+function readKeptAhead(uid: number | undefined): KeptAhead {
+  const kept: KeptAhead = { copy: Promise.resolve(undefined), inHand: undefined };
+  if (uid === undefined) return kept;
+  kept.copy = keptHomeList<HomeEvent>(uid).then(
+    (copy) => (kept.inHand = copy),
+    (error: unknown) => {
+      console.log(`The kept event list could not be read: ${failureText(error)}`);
+      return undefined;
+    },
+  );
+  return kept;
+}
 
 let headStart: HeadStart | undefined;
 
@@ -64,7 +87,8 @@ export async function beginHomeStart(): Promise<HeadStart | undefined> {
   // Whoever takes the start sees its failures; until then they are not unhandled.
   session.catch(() => {});
   void list.then((ahead) => ahead?.events.catch(() => {}));
-  headStart = { session, list };
+  // The kept list does not wait for the server: on a silent network it is what the page shows.
+  headStart = { session, list, kept: readKeptAhead(uid) };
   return headStart;
 }
 

@@ -684,6 +684,54 @@ describe('the home screen', () => {
         expect(sessionStarts()).toBe(2);
       });
 
+      describe('with a list kept on the phone', () => {
+        const keptEvent = {
+          id: 7001,
+          name: 'Kept Lecture',
+          state: 'confirm',
+          point: 3,
+          date_begin: '2024-02-01 09:00:00',
+          date_end: '2024-02-01 12:00:00',
+          location: 'Old Hall',
+          location1: false,
+          registrations: { partnerIds: [], count: 5 },
+        };
+
+        it('shows it while the server does not answer, with no offline note and no spinner', async () => {
+          await signedIn(ORGANISER);
+          await keepHomeList(ORGANISER.id, [keptEvent], NOW);
+          const held = server().faults.swallowNext('event.event', 'search_read');
+          await beginHomeStart();
+          showHome();
+          expect(await eventRows()).toHaveLength(1);
+          expect(within(row('Kept Lecture')).getByText('5')).toBeVisible();
+          await held;
+          expect(screen.queryByText(/^Offline: /)).toBeNull();
+          expect(screen.queryByRole('progressbar')).toBeNull();
+        });
+
+        it('puts the fresh list in its place once it comes', async () => {
+          await signedIn(ORGANISER);
+          await keepHomeList(ORGANISER.id, [keptEvent], NOW);
+          await beginHomeStart();
+          showHome();
+          await waitFor(async () => expect(await eventRows()).toHaveLength(4));
+          expect(screen.queryByText('Kept Lecture')).toBeNull();
+          expect(eventSearches()).toBe(1);
+        });
+
+        it("never shows another organiser's kept list", async () => {
+          await signedIn(ORGANISER);
+          await keepHomeList(SECOND_ORGANISER.id, [keptEvent], NOW);
+          const held = server().faults.swallowNext('event.event', 'search_read');
+          await beginHomeStart();
+          showHome();
+          await held;
+          expect(screen.getByRole('progressbar', { name: 'Loading events' })).toBeVisible();
+          expect(screen.queryByText('Kept Lecture')).toBeNull();
+        });
+      });
+
       it('when the server cannot be reached, says it is offline', async () => {
         await signedIn(ORGANISER);
         server().faults.dropConnections(true);

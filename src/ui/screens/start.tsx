@@ -38,6 +38,7 @@ import {
   takeHomeStart,
   type HeadStart,
   type HomeEvent,
+  type KeptAhead,
 } from '../../server/home-start';
 import { isRpcError } from '../../server/rpc-errors';
 import {
@@ -58,6 +59,8 @@ import { usePageStack, type PageStack } from '../widgets/page-stack';
 import { useHidesOnScrollDown } from '../widgets/scroll-hide';
 import { useRedraw } from '../widgets/use-redraw';
 import { visuallyHidden } from '../widgets/visually-hidden';
+import { useRowSlices } from '../widgets/row-slices';
+import { useKeptUntilLoaded } from '../widgets/kept-until-loaded';
 import { AttendeesPage } from './attendees';
 
 export type MyHomePageProps = { title: string };
@@ -99,6 +102,8 @@ class _MyHomePageState {
   uid = 0;
   title: string;
   _connectivity: ConnectivityWatch | undefined;
+  /** The list kept on the phone, read at the app's start, shown until the first list comes. */
+  keptAhead: KeptAhead | undefined;
   #hasStarted = false;
   #isClosed = false;
   // The server was out of reach at the latest try, or the phone has no connection.
@@ -149,7 +154,9 @@ class _MyHomePageState {
   startSession(): void {
     if (this.#hasStarted) return;
     this.#hasStarted = true;
-    this.#startSessionStart(0, takeHomeStart());
+    const head = takeHomeStart();
+    this.keptAhead = head?.kept;
+    this.#startSessionStart(0, head);
   }
 
   close(): void {
@@ -549,16 +556,28 @@ export function EventList(props: {
       return (
         <>
           {outcome.value.keptAt !== undefined && <OfflineNote keptAt={outcome.value.keptAt} />}
-          <Box
-            component="ul"
-            aria-label="CPD events"
-            sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
-          >
-            {outcome.value.events.map((event) => props.row(event, outcome.value.readAt))}
-          </Box>
+          <EventRows list={outcome.value} row={props.row} />
         </>
       );
   }
+}
+
+// The first screen of rows comes with the list's first frame; the rest follow in slices.
+function EventRows(props: {
+  list: HomeList;
+  row: (event: HomeEvent, now: Date) => ReactElement;
+}): ReactElement {
+  const { events, readAt } = props.list;
+  const shown = useRowSlices(events.length);
+  return (
+    <Box
+      component="ul"
+      aria-label="CPD events"
+      sx={{ listStyle: 'none', m: 0, p: 0, pb: 10, alignSelf: 'stretch' }}
+    >
+      {events.slice(0, shown).map((event) => props.row(event, readAt))}
+    </Box>
+  );
 }
 
 /** Offline: the list shown is the one kept when it last came, or none was kept yet. */
@@ -659,11 +678,12 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     state.show();
     return () => state.close();
   }, [state]);
-  const outcome = useLatestLoad(
+  const loaded = useLatestLoad(
     redrawCount,
     () => state.loadList(),
     () => state.listInHand(),
   );
+  const outcome = useKeptUntilLoaded(loaded, state.keptAhead);
   // Made once: a redraw of the list leaves the buttons and the bar as they are.
   const onTabTapped = useCallback((index: number) => state.onTabTapped(index), [state]);
   const onSettings = useCallback(() => state.openSettings(), [state]);
