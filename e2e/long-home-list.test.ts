@@ -82,7 +82,8 @@ function shownRows(page: Page): Promise<ShownRow[]> {
       const box = row.getBoundingClientRect();
       return {
         name: row.querySelector('h2')?.textContent ?? '',
-        count: row.querySelector('p:last-of-type')?.textContent ?? '',
+        // The number shown; a screen reader hears it as "N registered" beside it.
+        count: row.querySelector('p:last-of-type [aria-hidden="true"]')?.textContent ?? '',
         isOnScreen: box.bottom > 0 && box.top < window.innerHeight,
       };
     }),
