@@ -10,10 +10,12 @@ from .door_access import DOOR_GROUP, door_readable, is_door_account, refuse
 MAX_WRONG_TRIES = 5
 LOCK_WINDOW = timedelta(minutes=15)
 
-# What the door reads of a partner: a doctor's code, name and registration number, and what its
-# searches filter and sort by. Never a PIN, a mobile number, an address or an email.
+# What the door reads of a partner: a doctor's code, name and registration number, what its
+# searches filter and sort by, and when he was last written (the directory syncs what changed).
+# Never a PIN, a mobile number, an address or an email.
 DOOR_PARTNER_FIELDS = {
     'id', 'name', 'display_name', 'complete_name', 'vat', 'sequence', 'active', 'company_id',
+    'write_date',
 }
 
 
