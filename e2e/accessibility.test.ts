@@ -32,7 +32,7 @@ function seedWithLongName() {
 const running = appInBrowser({ seed: seedWithLongName() });
 
 /**
- * The colour pairs of the document's own look that fall short of 4.5:1; kept as they are and
+ * The colour pairs of the app's own look that fall short of 4.5:1; kept as they are and
  * listed in the README. Each is the foreground and background axe reports.
  */
 const KEPT_CONTRASTS = new Set([
