@@ -2,22 +2,26 @@
 import type { ConnectionKind } from '../platform/network';
 import type { DoctorRecord } from './calls/checkin-calls';
 import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
-import { replayInBackground } from './checkin-replay';
+import { leaveOutWhileRunning, replayInBackground, settleKeptEntry } from './checkin-replay';
 import { loadDirectory, refreshDirectory, type DoctorDirectory } from './doctor-directory';
-import { failureKind } from './failure-kind';
+import { failureKind, isKept } from './failure-kind';
 import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
 import { keepCheckIn, onQueueChange, queuedCheckIns, waitingCheckIns } from './offline-queue';
 import { newQueuedCheckIn } from './queued-check-in';
 import { failureText } from './redaction';
+import { reasonOf } from './refusal-reason';
+import { doorLimitMs as doorLimitSetting } from './settings';
 
 export type DoorEvent = { eventId: number; point: number };
 
 export type DoorOutcome =
   | CheckInOutcome
-  /** Kept in the queue for the server; the doctor when the phone knows him. */
-  | { kind: 'savedOffline'; code: string; doctor: DoctorRecord | undefined }
+  /** Kept in the queue for the server, under `key`; the doctor when the phone knows him. */
+  | { kind: 'savedOffline'; code: string; doctor: DoctorRecord | undefined; key: string }
   /** The code already waits in the queue for this event. */
-  | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined };
+  | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined }
+  /** The server refused the check-in, for a reason of its own. */
+  | { kind: 'refused'; code: string; doctor: DoctorRecord | undefined; reason: string };
 
 type Knowledge = { directory: DoctorDirectory | undefined; registeredIds: readonly number[] };
 
@@ -31,9 +35,17 @@ export class DoorCheckIns {
   #waiting = 0;
   #stopWatchingQueue: (() => void) | undefined = undefined;
 
-  constructor(event: DoorEvent, now: () => Date = () => new Date()) {
+  readonly #doorLimitMs: number;
+
+  /** `doorLimitMs`: how long a check-in may take before its scan is kept and the door moves on. */
+  constructor(
+    event: DoorEvent,
+    now: () => Date = () => new Date(),
+    doorLimitMs = doorLimitSetting(),
+  ) {
     this.#event = event;
     this.#now = now;
+    this.#doorLimitMs = doorLimitMs;
     this.#knowledge = this.#loadKnowledge();
   }
 
@@ -106,25 +118,77 @@ export class DoorCheckIns {
       return outcome;
     }
     let found: DoctorRecord | undefined;
+    // Once the door has told this scan, a late lookup must not draw over what came after.
+    let isTold = false;
     const { eventId, point } = this.#event;
-    const outcome = await checkIn(
+    const running = checkIn(
       client,
       { eventId, point, registeredPartnerIds: registeredIds },
       code,
       (doctor) => {
         found = doctor;
-        onDoctorFound(doctor);
+        if (!isTold) onDoctorFound(doctor);
       },
     );
-    if (outcome.kind === 'failed' && failureKind(outcome.error) === 'offline') {
-      console.log(`Kept for later, the server is out of reach: ${failureText(outcome.error)}`);
-      this.#isServerOutOfReach = true;
-      this.#changed();
+    const outcome = await this.#withinDoorLimit(running);
+    if (outcome === undefined) {
+      console.log(
+        `No answer for ${code} within ${this.#doorLimitMs} ms: kept, its check-in goes on`,
+      );
       const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
-      this.#probe(client);
+      isTold = true;
+      if (kept.kind === 'savedOffline') this.#settleLate(kept.key, code, running);
       return kept;
     }
-    return outcome;
+    isTold = true;
+    if (outcome.kind !== 'failed') return outcome;
+    const kind = failureKind(outcome.error);
+    if (!isKept(kind)) {
+      const reason = reasonOf(outcome.error);
+      console.log(`The server refused the check-in of ${code}: ${failureText(outcome.error)}`);
+      return { kind: 'refused', code, doctor: found, reason };
+    }
+    // Whether the server made the registration is unknown: the replay's read-back finds out.
+    console.log(`Kept for later, no answer from the server: ${failureText(outcome.error)}`);
+    if (kind === 'offline') {
+      this.#isServerOutOfReach = true;
+      this.#changed();
+    }
+    const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
+    this.#probe(client);
+    return kept;
+  }
+
+  // The outcome, or undefined when the door limit passed first.
+  async #withinDoorLimit(running: Promise<CheckInOutcome>): Promise<CheckInOutcome | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.#doorLimitMs);
+    });
+    try {
+      return await Promise.race([running, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // The check-in kept at the door limit goes on: a known outcome settles its entry, an unknown
+  // one leaves it for the replay. No replay takes the entry up meanwhile.
+  #settleLate(key: string, code: string, running: Promise<CheckInOutcome>): void {
+    const settled = running.then(async (outcome) => {
+      if (outcome.kind === 'failed') {
+        console.log(
+          `A kept check-in of ${code} waits for the replay: ${failureText(outcome.error)}`,
+        );
+      }
+      await settleKeptEntry(key, code, outcome);
+    });
+    leaveOutWhileRunning(
+      key,
+      settled.catch((error: unknown) => {
+        console.log(`A kept check-in of ${code} was not settled: ${failureText(error)}`);
+      }),
+    );
   }
 
   async #keep(
@@ -153,12 +217,13 @@ export class DoorCheckIns {
     if (waiting.some((entry) => entry.eventId === this.#event.eventId && entry.code === code)) {
       return { kind: 'alreadySaved', code, doctor };
     }
+    const entry = newQueuedCheckIn(code, this.#event, this.#now());
     try {
-      await keepCheckIn(newQueuedCheckIn(code, this.#event, this.#now()));
+      await keepCheckIn(entry);
     } catch (error) {
       return { kind: 'failed', error };
     }
-    return { kind: 'savedOffline', code, doctor };
+    return { kind: 'savedOffline', code, doctor, key: entry.key };
   }
 
   // With a session and a connection, the replay tries the server in the background after each scan

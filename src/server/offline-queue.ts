@@ -53,3 +53,11 @@ export async function removeFromQueue(text: string): Promise<void> {
   changed();
   await saved;
 }
+
+/** Takes the entry with this key out of the queue; whether it was there. */
+export async function removeEntry(key: string): Promise<boolean> {
+  const text = (await queuedTexts()).find((each) => readQueueEntry(each)?.key === key);
+  if (text === undefined) return false;
+  await removeFromQueue(text);
+  return true;
+}

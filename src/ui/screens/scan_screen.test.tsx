@@ -431,12 +431,6 @@ describe('ScanScreen', () => {
         }),
       `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
     ],
-    [
-      'the registration answers no id',
-      (s) => s.faults.override('event.registration', 'create', { result: null }),
-      `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
-    ],
-    ['the server answers a web page', (s) => s.faults.answerHtml(true), DOCTORS.albers.sequence],
   ])(
     'shows "System error " on red when %s, counts nobody, and names only the doctor scanned',
     async (_case, breakServer, lines) => {
@@ -472,6 +466,7 @@ describe('ScanScreen', () => {
           }),
       ],
       ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
+      ['a captive portal answers a web page', (s) => s.faults.answerHtml(true)],
     ])(
       'keeps the scan when %s, says so in its own colour, and registers him once when the connection returns',
       async (_case, breakServer) => {
@@ -749,7 +744,9 @@ describe('ScanScreen', () => {
     it('keeps "System error " until it is answered', async () => {
       await openWithSession();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      server.faults.answerHtml(true);
+      server.faults.override('event.registration', 'create', {
+        error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
+      });
       scan(DOCTORS.albers.sequence);
       await until(() => hasNotice('System error '));
       act(() => vi.advanceTimersByTime(60_000));
@@ -945,10 +942,23 @@ describe('_ScanState', () => {
     await state.onCode({ text: 'D-9999', format: 'qr_code' });
     expect(state.session).toBeDefined();
     expect(state.scannedText).toBe('');
-    server.faults.answerHtml(true);
+    // A create of unknown fate whose scan the phone cannot keep either.
+    server.faults.override('event.registration', 'create', { result: null });
+    const preferences = await import('../../platform/preferences');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    preferences.setPreferencesBackendForTests({
+      keys: async () => [],
+      get: async () => undefined,
+      set: () => Promise.reject(new Error('storage full')),
+      remove: async () => undefined,
+      clear: async () => undefined,
+    });
+    app.store.LocalStore.resetForTests();
     await state.onCode({ text: DOCTORS.albers.sequence, format: 'qr_code' });
     expect(state.scannedText).toBe(DOCTORS.albers.sequence);
     expect(state.savedPartnerIds).toEqual([]);
+    preferences.setPreferencesBackendForTests(null);
+    app.store.LocalStore.resetForTests();
     server.faults.reset();
     await state.onCode({ text: DOCTORS.haddad.sequence, format: 'qr_code' });
     expect(state.scannedText).toBe('');

@@ -91,6 +91,7 @@ const SIGNAL_OF: Record<CodeOutcome['kind'], ScanSignalKind> = {
   notFound: 'not-found',
   registeredTwice: 'error',
   failed: 'error',
+  refused: 'error',
   noSession: 'error',
   savedOffline: 'saved-offline',
   alreadySaved: 'already-registered',
@@ -305,6 +306,7 @@ export class _ScanState {
       case 'registeredTwice':
         this.show(`${outcome.doctor.name} registered twice: please tell the office`);
         break;
+      case 'refused':
       case 'failed':
         this.show(SYSTEM_ERROR);
         break;
