@@ -105,3 +105,33 @@ export async function leaveDoor(page: Page): Promise<number> {
   await page.getByTestId('scan-text').waitFor({ state: 'detached' });
   return count;
 }
+
+/** Whether the phone keeps a directory of doctors in its data storage. */
+export function hasKeptDirectory(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('quorvia');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve(false);
+          const read = db.transaction('kept').objectStore('kept').get('doctor-directory');
+          read.onsuccess = () => {
+            resolve(read.result !== undefined);
+            db.close();
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/** The codes of the check-ins queued on the phone, in order. */
+export function queuedCodesOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const saved = localStorage.getItem('CapacitorStorage.cpd_attendees');
+    const list = saved === null ? [] : (JSON.parse(saved) as { value: string[] }).value;
+    return list.map((entry) => (JSON.parse(entry) as { code: string }).code);
+  });
+}

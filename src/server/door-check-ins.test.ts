@@ -343,6 +343,19 @@ describe('DoorCheckIns at the door limit', () => {
     expect(await replayReport()).toMatchObject({ registered: 1 });
   });
 
+  it('keeps a scan at the limit while the refresh of its copy hangs too, from the copy it had', async () => {
+    await doorWithCopy(0);
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW, LIMIT_MS);
+    const client = await sessionClient();
+    server.faults.holdReplies(true);
+    const refreshed = door.refreshKnowledge(client);
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome).toMatchObject({ kind: 'savedOffline', doctor: albers });
+    server.faults.holdReplies(false);
+    await refreshed;
+    await vi.waitFor(async () => expect(await queuedCodes()).toEqual([]), SERVER_WAIT);
+  });
+
   it('tells a check-in that answers within the limit as it comes', async () => {
     const door = new DoorCheckIns(UNDER_WAY, () => NOW, 60_000);
     const outcome = await door.checkIn(

@@ -89,17 +89,19 @@ export class DoorCheckIns {
 
   /** With a session held: the event's registrations and the directory, from the server, kept. */
   refreshKnowledge(client: CheckInClient): Promise<void> {
-    const refreshed = Promise.all([
+    // What was kept stays in use until the fresh copy has come: a scan kept meanwhile does not
+    // wait for a server that may hang.
+    return Promise.all([
       refreshKnownRegistrations(client, this.#event.eventId),
       refreshDirectory(client, this.#now),
-    ]).then(([registeredIds, directory]) => ({ registeredIds, directory }));
-    // What was kept stays in use until the fresh copy has come.
-    const kept = this.#knowledge;
-    this.#knowledge = refreshed.catch(async (error: unknown) => {
-      console.log(`The door's copy for offline use was not refreshed: ${failureText(error)}`);
-      return kept;
-    });
-    return this.#knowledge.then(() => undefined);
+    ]).then(
+      ([registeredIds, directory]) => {
+        this.#knowledge = Promise.resolve({ registeredIds, directory });
+      },
+      (error: unknown) => {
+        console.log(`The door's copy for offline use was not refreshed: ${failureText(error)}`);
+      },
+    );
   }
 
   /**
