@@ -585,7 +585,7 @@ describe('the errors the app meets', () => {
     expect(real).toMatchObject({ fault: answer });
   });
 
-  it('an expired session, and the calls after it until the next login', async () => {
+  it('an expired session is opened again by the client, and the call answered under the new one', async () => {
     const [dev, real] = peers();
     const outcomes: Outcome[][] = [];
     for (const peer of [dev, real]) {
@@ -593,22 +593,14 @@ describe('the errors the app meets', () => {
       await peer.expireSessions();
       outcomes.push([
         await outcomeOf(client, callOf(fetchEvents(ORGANISER.id))),
-        await outcomeOf(client, callOf(fetchEvents(ORGANISER.id))),
+        await outcomeOf(client, callOf(fetchPartners(EVENTS.underWay))),
       ]);
-      await client.rpc.openSession();
-      outcomes.push([await outcomeOf(client, callOf(fetchPartners(EVENTS.underWay)))]);
     }
-    expect(outcomes[0]).toEqual(outcomes[2]);
-    expect(outcomes[1]).toEqual(outcomes[3]);
-    expect(outcomes[2]).toEqual([
-      expect.objectContaining({
-        fault: expect.objectContaining({ kind: 'SessionExpiredError', code: 100 }),
-      }),
-      expect.objectContaining({
-        fault: expect.objectContaining({ kind: 'SessionExpiredError', code: 100 }),
-      }),
+    expect(outcomes[0]).toEqual(outcomes[1]);
+    expect(outcomes[1]).toEqual([
+      expect.objectContaining({ result: expect.any(Array) }),
+      expect.objectContaining({ result: expect.any(Array) }),
     ]);
-    expect(outcomes[3]).toEqual([expect.objectContaining({ result: expect.any(Array) })]);
   });
 });
 
