@@ -14,10 +14,12 @@ export type DoorEvent = { eventId: number; point: number };
 
 export type DoorOutcome =
   | CheckInOutcome
-  /** Kept in the queue for the server; the doctor when the phone knows him. */
-  | { kind: 'savedOffline'; code: string; doctor: DoctorRecord | undefined }
+  /** Kept in the queue for the server, under `key`; the doctor when the phone knows him. */
+  | { kind: 'savedOffline'; code: string; doctor: DoctorRecord | undefined; key: string }
   /** The code already waits in the queue for this event. */
-  | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined };
+  | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined }
+  /** The server refused the check-in, for a reason of its own. */
+  | { kind: 'refused'; code: string; doctor: DoctorRecord | undefined; reason: string };
 
 type Knowledge = { directory: DoctorDirectory | undefined; registeredIds: readonly number[] };
 
@@ -153,12 +155,13 @@ export class DoorCheckIns {
     if (waiting.some((entry) => entry.eventId === this.#event.eventId && entry.code === code)) {
       return { kind: 'alreadySaved', code, doctor };
     }
+    const entry = newQueuedCheckIn(code, this.#event, this.#now());
     try {
-      await keepCheckIn(newQueuedCheckIn(code, this.#event, this.#now()));
+      await keepCheckIn(entry);
     } catch (error) {
       return { kind: 'failed', error };
     }
-    return { kind: 'savedOffline', code, doctor };
+    return { kind: 'savedOffline', code, doctor, key: entry.key };
   }
 
   // With a session and a connection, the replay tries the server in the background after each scan

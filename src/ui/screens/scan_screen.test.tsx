@@ -117,6 +117,16 @@ async function answerNotices(): Promise<void> {
   while (screen.queryByRole('dialog') !== null) await pressOk();
 }
 
+/** The visit's rows, newest first: each the name or code shown, and the outcome in words. */
+function rowTexts(): [string, string][] {
+  return screen
+    .queryAllByTestId('scan-row', {})
+    .map((row) => [
+      within(row).getByTestId('scan-row-name').textContent ?? '',
+      within(row).getByTestId('scan-row-outcome').textContent ?? '',
+    ]);
+}
+
 function scanText(): string {
   return screen.getByTestId('scan-text').getAttribute('aria-label') ?? '';
 }
@@ -172,6 +182,9 @@ async function loadApp() {
     store: await import('../../server/local-store'),
     network: await import('../../platform/network'),
     data: await import('../../platform/data-storage'),
+    directory: await import('../../server/doctor-directory'),
+    queue: await import('../../server/offline-queue'),
+    queued: await import('../../server/queued-check-in'),
   };
 }
 
@@ -306,18 +319,68 @@ describe('ScanScreen', () => {
     expect(platform.tones.at(-1)).toEqual(SCAN_SIGNAL_FEELS.registration.tones);
   });
 
-  it('shows the code being checked, on grey, until its outcome is known', async () => {
-    await openWithSession();
+  it('shows the first code being checked, on grey, until its outcome is known', async () => {
+    openScanScreen();
     server.faults.delayReplies(300);
     scan(DOCTORS.albers.sequence);
     expect(signal()).toBe('checking');
     expect(scanText()).toBe(DOCTORS.albers.sequence);
+    expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Checking']]);
     // The lookup's answer names him while the registration is still being made.
     await waitFor(() =>
       expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`),
     );
     expect(signal()).toBe('checking');
+    expect(rowTexts()).toEqual([[DOCTORS.albers.name, 'Checking']]);
     await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
+    expect(rowTexts()).toEqual([[DOCTORS.albers.name, 'Registered']]);
+  });
+
+  it('keeps the newest outcome in the area while a later code is checked, and its row names him from the kept directory at once', async () => {
+    await openWithSession();
+    await waitFor(async () => expect(await app.directory.loadDirectory()).toBeDefined());
+    // No reply comes before the row has named him.
+    server.faults.delayReplies(1_500);
+    scan(DOCTORS.albers.sequence);
+    await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Checking']));
+    expect(signal()).toBe('not-found');
+    expect(scanText()).toBe('warm-up');
+    await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
+    expect(rowTexts()).toEqual([
+      [DOCTORS.albers.name, 'Registered'],
+      ['warm-up', 'Not found'],
+    ]);
+  });
+
+  it('checks in different doctors side by side, each row settling in place, none lost to a newer scan', async () => {
+    await openWithSession();
+    server.faults.delayReplies(200);
+    const codes = [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal, DOCTORS.marsh];
+    scan(...codes.map((doctor) => doctor.sequence));
+    expect(rowTexts().map(([, words]) => words)).toEqual([
+      'Checking',
+      'Checking',
+      'Checking',
+      'Checking',
+      'Not found',
+    ]);
+    await waitFor(
+      () =>
+        expect(rowTexts()).toEqual([
+          [DOCTORS.marsh.name, 'Already registered'],
+          [DOCTORS.vidal.name, 'Registered'],
+          [DOCTORS.haddad.name, 'Registered'],
+          [DOCTORS.albers.name, 'Registered'],
+          ['warm-up', 'Not found'],
+        ]),
+      { timeout: 10_000 },
+    );
+    for (const doctor of [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal]) {
+      expect(registrations(EVENTS.underWay, doctor.id)).toHaveLength(1);
+    }
+    await waitFor(() =>
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 3 · 4 in all'),
+    );
   });
 
   it('registers a doctor without a registration number, whose number shows empty', async () => {
@@ -402,7 +465,11 @@ describe('ScanScreen', () => {
       expect(screen.getByRole('status', { name: 'Not found', hidden: true })).toHaveStyle({
         backgroundColor: 'rgb(198, 40, 40)',
       });
-      expect(screen.queryByText(DOCTORS.albers.name, { exact: false })).toBeNull();
+      expect(
+        within(screen.getByTestId('scan-area')).queryByText(DOCTORS.albers.name, { exact: false }),
+      ).toBeNull();
+      // His row stays, under the newer one.
+      expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Registered']);
       expect(playedSince(before)).toEqual(['not-found']);
       expect(
         server.searchRead(
@@ -496,21 +563,26 @@ describe('ScanScreen', () => {
       },
     );
 
-    it('keeps a create that never answers at the time limit, keeps the next code at once, and the replay registers both once', async () => {
+    it('keeps a create that never answers at the time limit while the next doctor registers beside it, and the replay registers him once', async () => {
       vi.stubEnv('QUORVIA_REQUEST_TIMEOUT_MS', '1000');
       await openWithSession();
       const isHeld = server.faults.swallowNext('event.registration', 'create');
-      scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
+      scan(DOCTORS.albers.sequence);
       await isHeld;
-      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Checking']);
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+      expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Checking']);
       await notice(`Saved offline: ${DOCTORS.albers.name}`);
-      await notice(`Saved offline: ${DOCTORS.haddad.name}`);
-      // The replay behind the kept scans finds the server answering again.
-      await waitFor(() =>
-        expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1),
-      );
+      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      // The replay behind the kept scan finds the server answering again.
+      await waitFor(() => expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Uploaded']));
       await waitFor(() => expect(doorStatus()).toBeUndefined());
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 2 · 3 in all'),
+      );
     });
 
     it('with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code', async () => {
