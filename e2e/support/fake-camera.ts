@@ -11,6 +11,8 @@ export type FakeCameraPlan = {
   holdFrames: number;
   /** Blank frames before each code; Chromium loops the file, so the first gap also follows the last code. */
   gapFrames: number;
+  /** Blank frames after the last code, before the file loops; none unless given. */
+  tailFrames?: number;
   framesPerSecond?: number;
 };
 
@@ -94,6 +96,7 @@ export async function writeFakeCameraVideo(
       firstFrames.push(frames);
       await writeFrames(qrFrameLuma(text), plan.holdFrames);
     }
+    await writeFrames(blank, plan.tailFrames ?? 0);
   } finally {
     await handle.close();
   }

@@ -605,6 +605,55 @@ describe('ScanScreen', () => {
       ]);
     });
 
+    it.each<[string, (server: DevServer) => void]>([
+      ['a captive portal answers its page', (s) => s.faults.answerHtml(true)],
+      ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
+    ])(
+      'opened while %s, keeps the scans and starts its session again by itself once the server answers',
+      async (_case, breakServer) => {
+        breakServer(server);
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        openScanScreen();
+        scan(DOCTORS.albers.sequence);
+        await notice(`Saved offline: ${DOCTORS.albers.sequence}`);
+        expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+        expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Saved offline']]);
+        server.faults.reset();
+        // No connection report and no tap: the screen tries its session start again by itself.
+        await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Uploaded']]), {
+          timeout: 15_000,
+        });
+        expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+        await waitFor(() => expect(doorStatus()).toBeUndefined());
+        scan(DOCTORS.haddad.sequence);
+        await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+        await waitFor(() =>
+          expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 2 · 3 in all'),
+        );
+      },
+      20_000,
+    );
+
+    it('lists the scans an earlier visit kept for this event, and says "Uploaded" once the server has them', async () => {
+      server.faults.dropConnections(true);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const earlier = new Date(Date.now() - 60_000);
+      const keep = (code: string, eventId: number) =>
+        app.queue.keepCheckIn(app.queued.newQueuedCheckIn(code, { eventId, point: 3 }, earlier));
+      await keep(DOCTORS.albers.sequence, EVENTS.underWay);
+      // Another event's scan waits too, but is not this door's.
+      await keep(DOCTORS.haddad.sequence, EVENTS.past);
+      openScanScreen();
+      await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Saved offline']]));
+      server.faults.reset();
+      connectivity.report('wifi');
+      await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Uploaded']]));
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all'),
+      );
+    });
+
     it('opened without a connection, keeps the scans and starts its session when the connection returns', async () => {
       server.faults.dropConnections(true);
       vi.spyOn(console, 'log').mockImplementation(() => undefined);

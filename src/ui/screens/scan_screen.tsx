@@ -22,7 +22,6 @@ import {
   registrationWindow,
   type RegistrationWindow,
 } from '../../server/event-window';
-import { failureKind } from '../../server/failure-kind';
 import { LocalStore } from '../../server/local-store';
 import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
@@ -253,22 +252,21 @@ export class _ScanState {
       }
       return;
     }
-    this.#isSessionOutOfReach = false;
     try {
       this.session = await scanScreenClient().openSession();
     } catch (error) {
       if (isRpcError(error)) {
+        this.#isSessionOutOfReach = false;
         return;
       }
       // No answer, or a reply that is none (a captive portal's page): the door keeps its scans
       // and tries again, later and at each connection report.
-      if (failureKind(error) !== 'refused') {
-        this.#isSessionOutOfReach = true;
-        this.#door.noteOutOfReach();
-        this.#retrySessionLater();
-      }
+      this.#isSessionOutOfReach = true;
+      this.#door.noteOutOfReach();
+      this.#retrySessionLater();
       throw error;
     }
+    this.#isSessionOutOfReach = false;
     this.#sessionRetries = 0;
     if (this.#connection !== undefined && this.#connection !== 'none') {
       // The server answers again: the next scans go to it rather than to the queue.
@@ -290,8 +288,7 @@ export class _ScanState {
     this.#redraw();
     if (kind === 'none' || this.#isClosed) return;
     if (this.session !== undefined) this.#replay();
-    else if (this.#isSessionStartDone && this.#isSessionOutOfReach) this.#startSession();
-    else if (this.#isSessionOutOfReach) this.#retrySessionLater();
+    else if (this.#isSessionOutOfReach) this.#startSession();
   }
 
   #replay(): void {
@@ -321,7 +318,8 @@ export class _ScanState {
   }
 
   async _checkConnectionState(reported: ReportedCode): Promise<void> {
-    if (this.session === undefined && !this.#door.isOffline()) {
+    // Without a session for want of the server, the door keeps the code as it does offline.
+    if (this.session === undefined && !this.#door.isOffline() && !this.#isSessionOutOfReach) {
       // A code that waited for a session start which failed must not vanish unseen.
       this.#tell(reported, undefined, { kind: 'noSession', isShown: reported.hasWaitedForSession });
       return;
