@@ -933,6 +933,32 @@ describe('ScanScreen', () => {
       expect(header).toHaveTextContent('Registered now 1 · 3 in all');
     });
 
+    it("shows the server's count of the event's registrations, read again every 30 s until the screen closes", async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { RpcClient: ScreenClient } = await import('../../server/rpc-client');
+      const calls = vi.spyOn(ScreenClient.prototype, 'callModel');
+      const countsAsked = () =>
+        calls.mock.calls.filter(([params]) => params.method === 'search_count').length;
+      await openWithSession();
+      const header = screen.getByTestId('scan-event');
+      await waitFor(() => expect(countsAsked()).toBeGreaterThan(0));
+      expect(header).toHaveTextContent('Registered now 0 · 1 in all');
+      // Another phone registers a doctor: this one learns it at its next reading.
+      const otherPhone = new RpcClient(deploymentSettings());
+      await otherPhone.openSession();
+      await otherPhone.callModel(
+        registrationCreate({ eventId: EVENTS.underWay, point: 3, partnerId: DOCTORS.albers.id }),
+      );
+      act(() => vi.advanceTimersByTime(30_000));
+      await waitFor(() => expect(header).toHaveTextContent('Registered now 0 · 2 in all'));
+      pressBack();
+      await notice('Attendees Saved 0');
+      await pressOk();
+      const asked = countsAsked();
+      act(() => vi.advanceTimersByTime(120_000));
+      expect(countsAsked()).toBe(asked);
+    });
+
     it('shows both dates of an event over several days', () => {
       openScanScreen({
         ...UNDER_WAY,
