@@ -52,6 +52,7 @@ export class VisitScans {
   #nextId = 1;
   #directory: DoctorDirectory | undefined;
   #uploaded = 0;
+  #isFollowingQueue = false;
 
   constructor(eventId: number) {
     this.#eventId = eventId;
@@ -106,15 +107,20 @@ export class VisitScans {
     if (outcome.kind === 'refused') change.reason = outcome.reason;
     if (outcome.kind === 'savedOffline') change.key = outcome.key;
     this.#update(id, change);
-    // The entry may have gone up before this row learnt its key.
-    if (outcome.kind === 'savedOffline') void this.#readQueue();
+    // The entry may have gone up before this row learnt its key, and a waiting scan of the same
+    // code was held back while this one was checked.
+    if (this.#isFollowingQueue) void this.#readQueue();
   }
 
   /** Follows the queue: its entries for this event listed, each "Uploaded" once it has left. */
   followQueue(): () => void {
     const stop = onQueueChange(() => void this.#readQueue());
+    this.#isFollowingQueue = true;
     void this.#readQueue();
-    return stop;
+    return () => {
+      this.#isFollowingQueue = false;
+      stop();
+    };
   }
 
   async #readQueue(): Promise<void> {
