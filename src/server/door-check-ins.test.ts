@@ -76,6 +76,7 @@ describe('DoorCheckIns without a connection', () => {
       kind: 'savedOffline',
       code: DOCTORS.albers.sequence,
       doctor: albers,
+      key: (await queuedCheckIns())[0]?.key,
     });
     expect(found).toHaveBeenCalledWith(albers);
     expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
@@ -106,6 +107,7 @@ describe('DoorCheckIns without a connection', () => {
       kind: 'savedOffline',
       code: UNKNOWN,
       doctor: undefined,
+      key: expect.any(String),
     });
     expect(await queuedCodes()).toEqual([UNKNOWN]);
   });
@@ -183,6 +185,7 @@ describe('DoorCheckIns with a session', () => {
       kind: 'savedOffline',
       code: DOCTORS.albers.sequence,
       doctor: undefined,
+      key: expect.any(String),
     });
     expect(door.isOffline()).toBe(true);
     const tried = calls.length;
