@@ -364,8 +364,9 @@ export class _ScanState {
     if (outcome.kind !== 'savedOffline' && outcome.kind !== 'alreadySaved') this.#refreshCount();
     if (this.#isClosed) return;
     const signal = SIGNAL_OF[outcome.kind];
-    const doctor = outcome.kind === 'notFound' ? undefined : found;
-    this.#area = { state: signal, code: reported.text, doctor };
+    const doctor = outcome.kind === 'notFound' ? undefined : (found ?? knownDoctor(outcome));
+    const state = outcome.kind === 'refused' ? 'refused' : signal;
+    this.#area = { state, code: reported.text, doctor };
     if (doctor === undefined) {
       // The name area never shows an earlier doctor under this outcome.
       this.doctorName = '';
@@ -542,6 +543,11 @@ export class _ScanState {
       this.#view.redraw();
     }
   }
+}
+
+/** The doctor an outcome names, where the lookup did not (one told from the kept directory). */
+function knownDoctor(outcome: CodeOutcome): DoctorRecord | undefined {
+  return 'doctor' in outcome ? outcome.doctor : undefined;
 }
 
 function refusalText(event: ScanEvent, window: RegistrationWindow): string {

@@ -1,6 +1,5 @@
 // The running list of the visit's scans under the camera: each row the doctor's name or the code, the time, and the outcome in words with its colour and icon.
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
-import GppBadIcon from '@mui/icons-material/GppBad';
 import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
@@ -28,7 +27,7 @@ export const SCAN_ROW_LOOKS: Record<ScanRowStatus, RowLook> = {
     foreground: '#ffffff',
     Icon: CloudDoneIcon,
   },
-  refused: { label: 'Refused', background: '#c62828', foreground: '#ffffff', Icon: GppBadIcon },
+  refused: areaLook('refused'),
   registeredTwice: areaLook('error', 'Registered twice'),
   failed: areaLook('error'),
 };
