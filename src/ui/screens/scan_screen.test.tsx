@@ -386,7 +386,8 @@ describe('ScanScreen', () => {
   it('registers a doctor without a registration number, whose number shows empty', async () => {
     await openWithSession();
     scan(DOCTORS.vidal.sequence);
-    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1));
+    await waitFor(() => expect(signal()).toBe('registration'));
+    expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1);
     expect(scanText()).toBe(`${DOCTORS.vidal.name}\n Reg No : `);
   });
 
