@@ -7,6 +7,7 @@ import { times, type Benchmark, type Builds } from './benchmark';
 import { buildApp, buildFloors } from './built-app';
 import { cameraScanning } from './camera-scanning';
 import { directoryLoad } from './directory-load';
+import { doorPace } from './door-pace';
 import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
@@ -23,6 +24,7 @@ const benchmarks: Benchmark[] = [
   sampleDecodeRate,
   cameraScanning,
   scanToName,
+  doorPace,
   directoryLoad,
 ];
 

@@ -16,6 +16,10 @@ import {
 } from '../src/server/calls/event-create-calls';
 import { directorySearch } from '../src/server/calls/directory-calls';
 import {
+  readRegistrationCount,
+  registrationCount,
+} from '../src/server/calls/registration-count-calls';
+import {
   fetchEvents,
   fetchEventsRegistrations,
   fetchPartners,
@@ -303,6 +307,15 @@ describe('the searches of every screen', () => {
       expectRecordShapes(params, outcome.result);
       check(outcome.result as Record<string, unknown>[]);
     }
+  });
+});
+
+describe('the count of an event', () => {
+  it("scan: the event's registrations, whoever made them", async () => {
+    const [dev, real] = await onBoth(callOf(registrationCount(EVENTS.underWay)));
+    expect(dev).toEqual(real);
+    if (!('result' in real)) throw new Error(`no count: ${JSON.stringify(real)}`);
+    expect(readRegistrationCount(real.result)).toBeGreaterThan(0);
   });
 });
 

@@ -322,6 +322,10 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         context,
       );
     }
+    if (method === 'search_count') {
+      const bound = bind('search_count', ['domain', 'limit'], args, kwargs);
+      return orm.search(model, bound.get('domain'), { limit: bound.get('limit') }, context).length;
+    }
     if (method === 'create') {
       if (args.length === 0) throw new OdooError('builtins.IndexError', 'list index out of range');
       if (args.length > 1)

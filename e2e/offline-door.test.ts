@@ -13,6 +13,7 @@ import {
   openTheDoor,
   registrationsAtTheDoor,
   signedInPhone,
+  takeAway,
   UNKNOWN_CODE,
   type DoorPhone,
 } from './support/door';
@@ -100,6 +101,7 @@ describe('the door offline', () => {
         `Saved offline: ${DOCTORS.haddad.name}`,
       );
       await scanUntil(page, camera, DOCTORS.vidal.sequence, `Saved offline: ${DOCTORS.vidal.name}`);
+      await takeAway(page, camera);
       await scanUntil(
         page,
         camera,
@@ -166,6 +168,7 @@ describe('the door offline', () => {
       // No copy of the directory yet: each code is kept as it is, a repeat of one is caught.
       await scanUntil(page, camera, fischer!.sequence, `Saved offline: ${fischer!.sequence}`);
       await scanUntil(page, camera, mensah!.sequence, `Saved offline: ${mensah!.sequence}`);
+      await takeAway(page, camera);
       await scanUntil(page, camera, fischer!.sequence, `${fischer!.sequence} already Attended .`);
       await scanUntil(page, camera, UNKNOWN_CODE, `Saved offline: ${UNKNOWN_CODE}`);
       await scanUntil(
@@ -218,6 +221,7 @@ describe('the door offline', () => {
         .toEqual([1, 1, 1]);
       await expect.poll(() => doorStatus(page), { timeout: 20_000 }).toBeUndefined();
       // Online again: a scan goes straight to the server.
+      await takeAway(page, camera);
       await scanUntil(page, camera, costa!.sequence, `${costa!.name} already Attended .`);
       await answerAllNotices(page);
       expect(await leaveDoor(page)).toBe(1);

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { screenshotPixels, type Rgb } from './fixtures/screenshot-pixels';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
-import { nameLines, UNKNOWN_CODE } from './support/door';
+import { nameLines, takeAway, UNKNOWN_CODE } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import {
   scriptedCamera,
@@ -108,7 +108,9 @@ describe('scanning at the door', () => {
 
     await camera.show(DOCTORS.albers.sequence);
     await outcome(page, 'registration', nameLines(DOCTORS.albers));
-    expect(await page.getByText(DOCTORS.albers.name, { exact: true }).isVisible()).toBe(true);
+    expect(await scanArea(page).getByText(DOCTORS.albers.name, { exact: true }).isVisible()).toBe(
+      true,
+    );
     expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
       expect.objectContaining({ state: 'open', point: 3 }),
     ]);
@@ -121,7 +123,8 @@ describe('scanning at the door', () => {
     await outcome(page, 'registration', nameLines(DOCTORS.haddad));
     expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
 
-    await camera.show(undefined);
+    // Shown again after a pause out of view: a new appearance of the same doctor.
+    await takeAway(page, camera);
     await camera.show(DOCTORS.albers.sequence);
     await outcome(page, 'already-registered', nameLines(DOCTORS.albers));
     await page
@@ -135,7 +138,11 @@ describe('scanning at the door', () => {
     await outcome(page, 'not-found', UNKNOWN_CODE);
     await page.getByRole('dialog').filter({ hasText: 'Doctor not found' }).waitFor();
     expect(await openDialogs(page)).toBe(1);
-    expect(await page.getByText(DOCTORS.albers.name).count()).toBe(0);
+    expect(await scanArea(page).getByText(DOCTORS.albers.name).count()).toBe(0);
+    // His rows stay in the list under the newer scan.
+    expect(
+      await page.getByTestId('scan-row').filter({ hasText: DOCTORS.albers.name }).count(),
+    ).toBe(2);
     expect(isRed(await areaColour(page))).toBe(true);
     await picture(page, 'scan-screen-not-found.png');
     await camera.show(undefined);
@@ -174,7 +181,11 @@ describe('scanning at the door', () => {
       unknown('D-9995'),
       marsh,
     ];
+    const shown = new Set<string>();
     for (const [code, signal, lines] of codes) {
+      // A code shown again is a new appearance only after a pause out of view.
+      if (shown.has(code)) await takeAway(page, camera);
+      shown.add(code);
       await camera.show(code);
       await outcome(page, signal, lines);
       expect(await openDialogs(page), code).toBeLessThanOrEqual(1);

@@ -117,6 +117,16 @@ async function answerNotices(): Promise<void> {
   while (screen.queryByRole('dialog') !== null) await pressOk();
 }
 
+/** The visit's rows, newest first: each the name or code shown, and the outcome in words. */
+function rowTexts(): [string, string][] {
+  return screen
+    .queryAllByTestId('scan-row', {})
+    .map((row) => [
+      within(row).getByTestId('scan-row-name').textContent ?? '',
+      within(row).getByTestId('scan-row-outcome').textContent ?? '',
+    ]);
+}
+
 function scanText(): string {
   return screen.getByTestId('scan-text').getAttribute('aria-label') ?? '';
 }
@@ -172,6 +182,9 @@ async function loadApp() {
     store: await import('../../server/local-store'),
     network: await import('../../platform/network'),
     data: await import('../../platform/data-storage'),
+    directory: await import('../../server/doctor-directory'),
+    queue: await import('../../server/offline-queue'),
+    queued: await import('../../server/queued-check-in'),
   };
 }
 
@@ -306,24 +319,75 @@ describe('ScanScreen', () => {
     expect(platform.tones.at(-1)).toEqual(SCAN_SIGNAL_FEELS.registration.tones);
   });
 
-  it('shows the code being checked, on grey, until its outcome is known', async () => {
-    await openWithSession();
+  it('shows the first code being checked, on grey, until its outcome is known', async () => {
+    openScanScreen();
     server.faults.delayReplies(300);
     scan(DOCTORS.albers.sequence);
     expect(signal()).toBe('checking');
     expect(scanText()).toBe(DOCTORS.albers.sequence);
+    expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Checking']]);
     // The lookup's answer names him while the registration is still being made.
     await waitFor(() =>
       expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`),
     );
     expect(signal()).toBe('checking');
+    expect(rowTexts()).toEqual([[DOCTORS.albers.name, 'Checking']]);
     await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
+    expect(rowTexts()).toEqual([[DOCTORS.albers.name, 'Registered']]);
+  });
+
+  it('keeps the newest outcome in the area while a later code is checked, and its row names him from the kept directory at once', async () => {
+    await openWithSession();
+    await waitFor(async () => expect(await app.directory.loadDirectory()).toBeDefined());
+    // No reply comes before the row has named him.
+    server.faults.delayReplies(1_500);
+    scan(DOCTORS.albers.sequence);
+    await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Checking']));
+    expect(signal()).toBe('not-found');
+    expect(scanText()).toBe('warm-up');
+    await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
+    expect(rowTexts()).toEqual([
+      [DOCTORS.albers.name, 'Registered'],
+      ['warm-up', 'Not found'],
+    ]);
+  });
+
+  it('checks in different doctors side by side, each row settling in place, none lost to a newer scan', async () => {
+    await openWithSession();
+    server.faults.delayReplies(200);
+    const codes = [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal, DOCTORS.marsh];
+    scan(...codes.map((doctor) => doctor.sequence));
+    expect(rowTexts().map(([, words]) => words)).toEqual([
+      'Checking',
+      'Checking',
+      'Checking',
+      'Checking',
+      'Not found',
+    ]);
+    await waitFor(
+      () =>
+        expect(rowTexts()).toEqual([
+          [DOCTORS.marsh.name, 'Already registered'],
+          [DOCTORS.vidal.name, 'Registered'],
+          [DOCTORS.haddad.name, 'Registered'],
+          [DOCTORS.albers.name, 'Registered'],
+          ['warm-up', 'Not found'],
+        ]),
+      { timeout: 10_000 },
+    );
+    for (const doctor of [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal]) {
+      expect(registrations(EVENTS.underWay, doctor.id)).toHaveLength(1);
+    }
+    await waitFor(() =>
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 3 · 4 in all'),
+    );
   });
 
   it('registers a doctor without a registration number, whose number shows empty', async () => {
     await openWithSession();
     scan(DOCTORS.vidal.sequence);
-    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1));
+    await waitFor(() => expect(signal()).toBe('registration'));
+    expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1);
     expect(scanText()).toBe(`${DOCTORS.vidal.name}\n Reg No : `);
   });
 
@@ -402,7 +466,11 @@ describe('ScanScreen', () => {
       expect(screen.getByRole('status', { name: 'Not found', hidden: true })).toHaveStyle({
         backgroundColor: 'rgb(198, 40, 40)',
       });
-      expect(screen.queryByText(DOCTORS.albers.name, { exact: false })).toBeNull();
+      expect(
+        within(screen.getByTestId('scan-area')).queryByText(DOCTORS.albers.name, { exact: false }),
+      ).toBeNull();
+      // His row stays, under the newer one.
+      expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Registered']);
       expect(playedSince(before)).toEqual(['not-found']);
       expect(
         server.searchRead(
@@ -491,21 +559,26 @@ describe('ScanScreen', () => {
       },
     );
 
-    it('keeps a create that never answers at the time limit, keeps the next code at once, and the replay registers both once', async () => {
+    it('keeps a create that never answers at the time limit while the next doctor registers beside it, and the replay registers him once', async () => {
       vi.stubEnv('QUORVIA_REQUEST_TIMEOUT_MS', '1000');
       await openWithSession();
       const isHeld = server.faults.swallowNext('event.registration', 'create');
-      scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
+      scan(DOCTORS.albers.sequence);
       await isHeld;
-      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Checking']);
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+      expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Checking']);
       await notice(`Saved offline: ${DOCTORS.albers.name}`);
-      await notice(`Saved offline: ${DOCTORS.haddad.name}`);
-      // The replay behind the kept scans finds the server answering again.
-      await waitFor(() =>
-        expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1),
-      );
+      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      // The replay behind the kept scan finds the server answering again.
+      await waitFor(() => expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Uploaded']));
       await waitFor(() => expect(doorStatus()).toBeUndefined());
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 2 · 3 in all'),
+      );
     });
 
     it('with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code', async () => {
@@ -526,6 +599,55 @@ describe('ScanScreen', () => {
       expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([
         expect.stringContaining(`"code":"${DOCTORS.vidal.sequence}"`),
       ]);
+    });
+
+    it.each<[string, (server: DevServer) => void]>([
+      ['a captive portal answers its page', (s) => s.faults.answerHtml(true)],
+      ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
+    ])(
+      'opened while %s, keeps the scans and starts its session again by itself once the server answers',
+      async (_case, breakServer) => {
+        breakServer(server);
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        openScanScreen();
+        scan(DOCTORS.albers.sequence);
+        await notice(`Saved offline: ${DOCTORS.albers.sequence}`);
+        expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+        expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Saved offline']]);
+        server.faults.reset();
+        // No connection report and no tap: the screen tries its session start again by itself.
+        await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Uploaded']]), {
+          timeout: 15_000,
+        });
+        expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+        await waitFor(() => expect(doorStatus()).toBeUndefined());
+        scan(DOCTORS.haddad.sequence);
+        await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+        await waitFor(() =>
+          expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 2 · 3 in all'),
+        );
+      },
+      20_000,
+    );
+
+    it('lists the scans an earlier visit kept for this event, and says "Uploaded" once the server has them', async () => {
+      server.faults.dropConnections(true);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const earlier = new Date(Date.now() - 60_000);
+      const keep = (code: string, eventId: number) =>
+        app.queue.keepCheckIn(app.queued.newQueuedCheckIn(code, { eventId, point: 3 }, earlier));
+      await keep(DOCTORS.albers.sequence, EVENTS.underWay);
+      // Another event's scan waits too, but is not this door's.
+      await keep(DOCTORS.haddad.sequence, EVENTS.past);
+      openScanScreen();
+      await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Saved offline']]));
+      server.faults.reset();
+      connectivity.report('wifi');
+      await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Uploaded']]));
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all'),
+      );
     });
 
     it('opened without a connection, keeps the scans and starts its session when the connection returns', async () => {
@@ -807,6 +929,32 @@ describe('ScanScreen', () => {
         expect.objectContaining({ point: 2 }),
       ]);
       expect(header).toHaveTextContent('Registered now 1 · 3 in all');
+    });
+
+    it("shows the server's count of the event's registrations, read again every 30 s until the screen closes", async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { RpcClient: ScreenClient } = await import('../../server/rpc-client');
+      const calls = vi.spyOn(ScreenClient.prototype, 'callModel');
+      const countsAsked = () =>
+        calls.mock.calls.filter(([params]) => params.method === 'search_count').length;
+      await openWithSession();
+      const header = screen.getByTestId('scan-event');
+      await waitFor(() => expect(countsAsked()).toBeGreaterThan(0));
+      expect(header).toHaveTextContent('Registered now 0 · 1 in all');
+      // Another phone registers a doctor: this one learns it at its next reading.
+      const otherPhone = new RpcClient(deploymentSettings());
+      await otherPhone.openSession();
+      await otherPhone.callModel(
+        registrationCreate({ eventId: EVENTS.underWay, point: 3, partnerId: DOCTORS.albers.id }),
+      );
+      act(() => vi.advanceTimersByTime(30_000));
+      await waitFor(() => expect(header).toHaveTextContent('Registered now 0 · 2 in all'));
+      pressBack();
+      await notice('Attendees Saved 0');
+      await pressOk();
+      const asked = countsAsked();
+      act(() => vi.advanceTimersByTime(120_000));
+      expect(countsAsked()).toBe(asked);
     });
 
     it('shows both dates of an event over several days', () => {
