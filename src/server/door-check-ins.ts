@@ -53,6 +53,11 @@ export class DoorCheckIns {
     };
   }
 
+  /** The phone's directory of doctors, the fresh copy once it has come; undefined when it has none. */
+  async directory(): Promise<DoctorDirectory | undefined> {
+    return (await this.#knowledge).directory;
+  }
+
   /** No connection, or the server was out of reach at the latest try. */
   isOffline(): boolean {
     return this.#connection === 'none' || this.#isServerOutOfReach;

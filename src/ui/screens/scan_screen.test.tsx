@@ -776,7 +776,7 @@ describe('ScanScreen', () => {
         const refusal = await screen.findByRole('dialog');
         expect(refusal).toHaveAccessibleDescription(text);
         expect(camera.onCode).toBeUndefined();
-        expect(screen.queryByRole('button', { name: 'Enter code' })).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Find doctor' })).toBeNull();
         expect(signal()).toBe('closed');
         await pressOk();
         expect(await screen.findByText('The list, back 1 times')).toBeVisible();
@@ -827,8 +827,8 @@ describe('ScanScreen', () => {
     it('checks in a code typed by hand exactly as a scanned one', async () => {
       const log = vi.spyOn(console, 'log');
       await openWithSession();
-      await userEvent.click(screen.getByRole('button', { name: 'Enter code' }));
-      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), DOCTORS.haddad.sequence);
+      await userEvent.click(screen.getByRole('button', { name: 'Find doctor' }));
+      await userEvent.type(screen.getByRole('textbox', { name: /^Code/ }), DOCTORS.haddad.sequence);
       await userEvent.click(screen.getByRole('button', { name: 'Check in' }));
       await waitFor(() => expect(signal()).toBe('registration'));
       expect(scanText()).toBe(`${DOCTORS.haddad.name}\n Reg No : ${DOCTORS.haddad.vat}`);
@@ -836,8 +836,8 @@ describe('ScanScreen', () => {
         expect.objectContaining({ state: 'open', point: 3 }),
       ]);
       expect(log).toHaveBeenCalledWith(`Barcode found! ${DOCTORS.haddad.sequence}`);
-      await userEvent.click(await screen.findByRole('button', { name: 'Enter code' }));
-      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), 'D-9999{Enter}');
+      await userEvent.click(await screen.findByRole('button', { name: 'Find doctor' }));
+      await userEvent.type(screen.getByRole('textbox', { name: /^Code/ }), 'D-9999{Enter}');
       await notice('Doctor not found ');
     });
 

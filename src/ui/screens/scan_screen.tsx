@@ -27,8 +27,8 @@ import { showServerDate } from '../../server/server-dates';
 import { keepSoundMuted, readSoundMuted } from '../../server/sound-setting';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
-import { CodeEntryDialog } from '../widgets/code-entry-dialog';
 import { DoorStatus } from '../widgets/door-status';
+import { FindDoctorDialog } from '../widgets/find-doctor-dialog';
 import { FittedText } from '../widgets/fitted-text';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { noticeSlot, type Notice, type NoticeKind } from '../widgets/notice-dialog';
@@ -387,6 +387,9 @@ export class _ScanState {
     }
   }
 
+  /** The phone's directory of doctors, for finding one by hand. */
+  readonly directory = (): ReturnType<DoorCheckIns['directory']> => this.#door.directory();
+
   /** Whether the door works without the server now, and how many check-ins wait for it. */
   doorStatus(): { isOffline: boolean; waiting: number } {
     return { isOffline: this.#door.isOffline(), waiting: this.#door.waitingCount() };
@@ -490,7 +493,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
                 onClick={() => setEnteringCode(true)}
                 sx={{ position: 'absolute', right: 12, bottom: 12, zIndex: 2 }}
               >
-                Enter code
+                Find doctor
               </Button>
             </>
           )}
@@ -501,9 +504,10 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
           </ScanSignalArea>
         </Box>
       </Box>
-      <CodeEntryDialog
+      <FindDoctorDialog
         isOpen={isEnteringCode}
         onClose={() => setEnteringCode(false)}
+        loadDirectory={state.directory}
         onCode={(text) => void state.onCode({ text, format: 'typed' })}
       />
     </Box>
