@@ -315,7 +315,9 @@ export class _ScanState {
       case 'savedOffline':
         this.#savedOfflineCount += 1;
         this.show(
-          `Saved offline: ${outcome.doctor?.name || outcome.code}`,
+          outcome.isUnknownHere === true
+            ? "Saved offline: not on this phone's list"
+            : `Saved offline: ${outcome.doctor?.name || outcome.code}`,
           PASSING_NOTICE_MS,
           'offline',
         );
