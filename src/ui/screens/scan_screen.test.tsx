@@ -513,7 +513,7 @@ describe('ScanScreen', () => {
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
     });
 
-    it('with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code', async () => {
+    it("with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code not on this phone's list", async () => {
       await openWithSession();
       connectivity.report('none');
       await waitFor(() => expect(doorStatus()).toBe('Offline'));
@@ -521,15 +521,16 @@ describe('ScanScreen', () => {
       scan(DOCTORS.vidal.sequence);
       await notice(`Saved offline: ${DOCTORS.vidal.name}`);
       scan('D-9999');
-      await notice('Doctor not found ');
+      await notice("Saved offline: not on this phone's list");
       scan(DOCTORS.marsh.sequence);
       await notice(`${DOCTORS.marsh.name} already Attended .`);
       scan(DOCTORS.vidal.sequence);
       await notice(`${DOCTORS.vidal.name} already Attended .`);
-      expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+      expect(doorStatus()).toBe('Offline · 2 scans waiting to upload');
       const store = await app.store.LocalStore.open();
       expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([
         expect.stringContaining(`"code":"${DOCTORS.vidal.sequence}"`),
+        expect.stringContaining('"code":"D-9999"'),
       ]);
     });
 
