@@ -7,6 +7,7 @@ import { times, type Benchmark, type Builds } from './benchmark';
 import { buildApp, buildFloors } from './built-app';
 import { cameraScanning } from './camera-scanning';
 import { directoryLoad } from './directory-load';
+import { directorySearch } from './directory-search';
 import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
@@ -24,6 +25,7 @@ const benchmarks: Benchmark[] = [
   cameraScanning,
   scanToName,
   directoryLoad,
+  directorySearch,
 ];
 
 // `npm run bench -- decode` runs only the benchmarks whose name holds one of the words given.

@@ -18,7 +18,10 @@ export type DoctorDirectory = {
   lookup(code: string): DoctorRecord[];
   /** Made in the last day: a code it lacks is taken as unknown. */
   isFresh(now: Date): boolean;
-  /** The best matches of a typed code, registration number or part of a name, best first. */
+  /**
+   * The best matches of a typed code, registration number or part of a name, best first. The
+   * first call makes the search's index, even for an empty text.
+   */
   find(text: string, limit?: number): DoctorMatch[];
 };
 

@@ -21,8 +21,16 @@ const BLANKS = /\s+/gu;
 export const NAME_MIN_LENGTH = 2;
 const RANK: Record<MatchKind, number> = { code: 0, registrationNumber: 1, name: 2 };
 
+// Most names and every code are plain ASCII: their only dash is "-", their blanks are ASCII ones,
+// and they need no Unicode decomposition, which costs most of the index's making.
+const PLAIN = /^[\x20-\x7e]*$/;
+const PLAIN_GAPS = /[\s-]+/g;
+const PLAIN_WORD_BREAKS = /[\s.,-]+/;
+const WORD_BREAKS = /[\s\p{Pd}\u2212\uFE63\uFF0D.,]+/u;
+
 /** Lower case, without accents, blanks or dashes: "T‐0305", "t 0305" and "T-0305" read alike. */
 export function compactText(text: string): string {
+  if (PLAIN.test(text)) return text.toLowerCase().replace(PLAIN_GAPS, '');
   return text
     .normalize('NFD')
     .replace(MARKS, '')
@@ -35,30 +43,37 @@ type Entry = {
   doctor: DirectoryDoctor;
   code: string;
   registrationNumber: string;
-  /** The name from each of its words to its end: "Dr. Ana Díaz" gives "dranadiaz", "anadiaz", "diaz". */
-  nameTails: string[];
-  /** For a stable order among names: the name compacted. */
-  sortName: string;
+  /** The name's words run together: "Dr. Ana Díaz" gives "dranadiaz"; also the order among names. */
+  name: string;
+  /** Where each word begins in `name`: a text matches a name from the start of any word on. */
+  wordStarts: number[];
 };
 
-function nameTails(name: string): string[] {
-  const words = name
-    .normalize('NFD')
-    .replace(MARKS, '')
-    .toLowerCase()
-    .split(/[\s\p{Pd}\u2212\uFE63\uFF0D.,]+/u)
-    .filter((word) => word !== '');
-  return words.map((_word, index) => words.slice(index).join(''));
+function nameWords(name: string): string[] {
+  return (
+    PLAIN.test(name)
+      ? name.toLowerCase().split(PLAIN_WORD_BREAKS)
+      : name.normalize('NFD').replace(MARKS, '').toLowerCase().split(WORD_BREAKS)
+  ).filter((word) => word !== '');
 }
 
 export function doctorSearchIndex(doctors: readonly DirectoryDoctor[]): DoctorSearchIndex {
-  const entries: Entry[] = doctors.map((doctor) => ({
-    doctor,
-    code: compactText(doctor.sequence),
-    registrationNumber: compactText(doctor.vat),
-    nameTails: nameTails(doctor.name),
-    sortName: compactText(doctor.name),
-  }));
+  const entries: Entry[] = doctors.map((doctor) => {
+    const words = nameWords(doctor.name);
+    const wordStarts: number[] = [];
+    let at = 0;
+    for (const word of words) {
+      wordStarts.push(at);
+      at += word.length;
+    }
+    return {
+      doctor,
+      code: compactText(doctor.sequence),
+      registrationNumber: compactText(doctor.vat),
+      name: words.join(''),
+      wordStarts,
+    };
+  });
   return {
     search(text, limit = 5) {
       const query = compactText(text);
@@ -91,7 +106,9 @@ function matchKind(entry: Entry, query: string, isNameLong: boolean): MatchKind 
   if (entry.registrationNumber !== '' && entry.registrationNumber === query) {
     return 'registrationNumber';
   }
-  if (isNameLong && entry.nameTails.some((tail) => tail.startsWith(query))) return 'name';
+  if (isNameLong && entry.wordStarts.some((start) => entry.name.startsWith(query, start))) {
+    return 'name';
+  }
   return undefined;
 }
 
@@ -101,6 +118,6 @@ function compare(
 ): number {
   const byKind = RANK[a.kind] - RANK[b.kind];
   if (byKind !== 0) return byKind;
-  if (a.entry.sortName !== b.entry.sortName) return a.entry.sortName < b.entry.sortName ? -1 : 1;
+  if (a.entry.name !== b.entry.name) return a.entry.name < b.entry.name ? -1 : 1;
   return a.entry.doctor.id - b.entry.doctor.id;
 }

@@ -46,10 +46,10 @@ export function FindDoctorDialog({
     let isCurrent = true;
     loadDirectory().then(
       (found) => {
-        if (isCurrent)
-          setDirectory(
-            found === undefined ? { kind: 'none' } : { kind: 'ready', directory: found },
-          );
+        if (!isCurrent) return;
+        setDirectory(found === undefined ? { kind: 'none' } : { kind: 'ready', directory: found });
+        // The search's index is made once the dialog is drawn, before the first letter is typed.
+        if (found !== undefined) setTimeout(() => found.find(''), 0);
       },
       (error: unknown) => {
         console.log('The directory of doctors could not be read for the search', error);
