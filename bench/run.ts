@@ -8,6 +8,7 @@ import { buildApp, buildFloors } from './built-app';
 import { cameraScanning } from './camera-scanning';
 import { directoryLoad } from './directory-load';
 import { doorPace } from './door-pace';
+import { directorySearch } from './directory-search';
 import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
@@ -26,6 +27,7 @@ const benchmarks: Benchmark[] = [
   scanToName,
   doorPace,
   directoryLoad,
+  directorySearch,
 ];
 
 // `npm run bench -- decode` runs only the benchmarks whose name holds one of the words given.

@@ -1,6 +1,7 @@
 // The app's own requests, sent to both peers (the development server and a real Odoo 17) seeded with
 // the same records: their answers must agree, apart from what legitimately differs between servers.
 import { describe, expect, it } from 'vitest';
+import { attendanceListSearch } from '../src/server/calls/attendance-list-calls';
 import { fetchAttendees, fetchEvent } from '../src/server/calls/attendees-calls';
 import {
   doctorLookup,
@@ -221,6 +222,22 @@ const SEARCHES: Search[] = [
     name: 'attendees: an unknown event',
     params: fetchEvent(9999),
     check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'attendees: the list shared of a past event, oldest first, a walk-in among them',
+    params: attendanceListSearch(EVENTS.past),
+    check: (records) =>
+      expect(records).toEqual([
+        {
+          id: 1002,
+          partner_id: [DOCTORS.albers.id, DOCTORS.albers.name],
+          name: DOCTORS.albers.name,
+          vat: DOCTORS.albers.vat,
+          state: 'done',
+          point: 2,
+        },
+        { id: 1003, partner_id: false, name: 'Walk-in guest', vat: false, state: 'done', point: 2 },
+      ]),
   },
   {
     name: 'attendees: the registrations of a past event, a walk-in among them',

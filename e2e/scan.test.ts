@@ -226,8 +226,8 @@ describe('scanning at the door', () => {
 
   it('registers a doctor from a code typed by hand', async () => {
     const { page } = await openDoor('Cardiology Update');
-    await page.getByRole('button', { name: 'Enter code' }).click();
-    await page.getByRole('textbox', { name: 'Code' }).fill(DOCTORS.vidal.sequence);
+    await page.getByRole('button', { name: 'Find doctor' }).click();
+    await page.getByRole('textbox', { name: /^Code/ }).fill(DOCTORS.vidal.sequence);
     await picture(page, 'scan-screen-typing-a-code.png');
     await page.getByRole('button', { name: 'Check in' }).click();
     await outcome(page, 'registration', nameLines(DOCTORS.vidal));
@@ -244,7 +244,7 @@ describe('scanning at the door', () => {
     await refusal.waitFor();
     expect(await scanArea(page).getAttribute('data-signal')).toBe('closed');
     expect(await camera.isRunning()).toBe(false);
-    expect(await page.getByRole('button', { name: 'Enter code' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Find doctor' }).count()).toBe(0);
     await picture(page, 'scan-screen-cancelled-event.png');
     await refusal.getByRole('button', { name: 'Ok' }).click();
     await eventRow(page, 'Radiology Course').waitFor();

@@ -4,7 +4,7 @@ import { failureKind, isKept } from './failure-kind';
 import {
   onQueueChange,
   queuedTexts,
-  removeEntry,
+  removeQueuedByKey,
   removeFromQueue,
   waitingCheckIns,
 } from './offline-queue';
@@ -60,7 +60,7 @@ export async function settleKeptEntry(
   const replayed = replayedOf(outcome, code);
   if (replayed === undefined) return;
   await told(reportOutcome(replayed));
-  await removeEntry(key);
+  await removeQueuedByKey(key);
 }
 
 async function replayOnce(client: CheckInClient): Promise<ReplayRun> {

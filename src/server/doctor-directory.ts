@@ -3,6 +3,7 @@ import { dataStorage } from '../platform/data-storage';
 import { directorySearch, readDirectory, type DirectoryDoctor } from './calls/directory-calls';
 import type { DoctorRecord } from './calls/checkin-calls';
 import type { CheckInClient } from './check-in';
+import { doctorSearchIndex, type DoctorMatch, type DoctorSearchIndex } from './doctor-search';
 
 const DIRECTORY_KEY = 'doctor-directory';
 // A copy older than this may lack doctors added since: a code it lacks is then not "not found".
@@ -17,6 +18,11 @@ export type DoctorDirectory = {
   lookup(code: string): DoctorRecord[];
   /** Made in the last day: a code it lacks is taken as unknown. */
   isFresh(now: Date): boolean;
+  /**
+   * The best matches of a typed code, registration number or part of a name, best first. The
+   * first call makes the search's index, even for an empty text.
+   */
+  find(text: string, limit?: number): DoctorMatch[];
 };
 
 export function directoryOf(doctors: readonly DirectoryDoctor[], madeAt: Date): DoctorDirectory {
@@ -27,9 +33,12 @@ export function directoryOf(doctors: readonly DirectoryDoctor[], madeAt: Date): 
     if (found === undefined) byCode.set(sequence, [doctor]);
     else found.push(doctor);
   }
+  // Made at the first search, once per copy: a phone that never searches pays nothing for it.
+  let index: DoctorSearchIndex | undefined;
   return {
     madeAt,
     lookup: (code) => [...(byCode.get(code) ?? [])],
+    find: (text, limit) => (index ??= doctorSearchIndex(doctors)).search(text, limit),
     isFresh: (now) => {
       const age = now.getTime() - madeAt.getTime();
       return age >= 0 && age < FRESH_FOR_MS;

@@ -86,23 +86,21 @@ describe('DoorCheckIns without a connection', () => {
     expect(door.isOffline()).toBe(true);
   });
 
-  it.each([
-    ['an unknown code', UNKNOWN],
-    ['a code of two doctors', DUPLICATE_SEQUENCE],
-  ])('with a fresh copy, tells %s not found and keeps nothing', async (_case, code) => {
+  it('with a fresh copy, tells a code of two doctors not found and keeps nothing', async () => {
     const door = await doorWithCopy(DAY - 60_000);
     door.noteConnection('none');
-    expect(await door.checkIn(undefined, code, [], () => undefined)).toEqual({
+    expect(await door.checkIn(undefined, DUPLICATE_SEQUENCE, [], () => undefined)).toEqual({
       kind: 'notFound',
-      code,
+      code: DUPLICATE_SEQUENCE,
     });
     expect(await queuedCodes()).toEqual([]);
   });
 
   it.each([
-    ['a copy of a day ago', DAY],
-    ['no copy at all', undefined],
-  ])('with %s, keeps an unknown code for the server to tell', async (_case, age) => {
+    ['a fresh copy', DAY - 60_000, { isUnknownHere: true }],
+    ['a copy of a day ago', DAY, { isUnknownHere: true }],
+    ['no copy at all', undefined, {}],
+  ])('with %s, keeps an unknown code for the server to tell', async (_case, age, told) => {
     const door =
       age === undefined ? new DoorCheckIns(UNDER_WAY, () => NOW) : await doorWithCopy(age);
     door.noteConnection('none');
@@ -111,6 +109,7 @@ describe('DoorCheckIns without a connection', () => {
       code: UNKNOWN,
       doctor: undefined,
       key: expect.any(String),
+      ...told,
     });
     expect(await queuedCodes()).toEqual([UNKNOWN]);
   });
@@ -288,7 +287,9 @@ describe('DoorCheckIns with a session', () => {
     server.faults.dropConnections(true);
     await door.refreshKnowledge(client);
     door.noteConnection('none');
-    expect((await door.checkIn(undefined, UNKNOWN, [], () => undefined)).kind).toBe('notFound');
+    expect((await door.checkIn(undefined, DUPLICATE_SEQUENCE, [], () => undefined)).kind).toBe(
+      'notFound',
+    );
   });
 });
 

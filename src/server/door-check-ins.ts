@@ -16,8 +16,18 @@ export type DoorEvent = { eventId: number; point: number };
 
 export type DoorOutcome =
   | CheckInOutcome
-  /** Kept in the queue for the server, under `key`; the doctor when the phone knows him. */
-  | { kind: 'savedOffline'; code: string; doctor: DoctorRecord | undefined; key: string }
+  /**
+   * Kept in the queue for the server, under `key`; the doctor when the phone knows him.
+   * `isUnknownHere`: the phone's directory lacks the code, as it lacks a doctor added on the
+   * server since its copy.
+   */
+  | {
+      kind: 'savedOffline';
+      code: string;
+      doctor: DoctorRecord | undefined;
+      key: string;
+      isUnknownHere?: true;
+    }
   /** The code already waits in the queue for this event. */
   | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined }
   /** The server refused the check-in, for a reason of its own. */
@@ -63,6 +73,11 @@ export class DoorCheckIns {
         this.#stopWatchingQueue = undefined;
       }
     };
+  }
+
+  /** The phone's directory of doctors, the fresh copy once it has come; undefined when it has none. */
+  async directory(): Promise<DoctorDirectory | undefined> {
+    return (await this.#knowledge).directory;
   }
 
   /** No connection, or the server was out of reach at the latest try. */
@@ -201,10 +216,13 @@ export class DoorCheckIns {
   ): Promise<DoorOutcome> {
     const { directory, registeredIds: keptIds } = await this.#knowledge;
     let doctor = foundOnline;
+    let isUnknownHere = false;
     if (doctor === undefined) {
       const matches = directory?.lookup(code) ?? [];
-      // Only a copy made lately can tell that nobody has this code.
-      if (matches.length !== 1 && directory?.isFresh(this.#now()) === true) {
+      // Only a copy made lately can tell that a code names two doctors. A code it lacks is kept:
+      // the doctor may have been added on the server since, and the replay settles it.
+      isUnknownHere = directory !== undefined && matches.length === 0;
+      if (matches.length > 1 && directory?.isFresh(this.#now()) === true) {
         return { kind: 'notFound', code };
       }
       doctor = matches.length === 1 ? matches[0] : undefined;
@@ -225,7 +243,9 @@ export class DoorCheckIns {
     } catch (error) {
       return { kind: 'failed', error };
     }
-    return { kind: 'savedOffline', code, doctor, key: entry.key };
+    return isUnknownHere
+      ? { kind: 'savedOffline', code, doctor, key: entry.key, isUnknownHere: true }
+      : { kind: 'savedOffline', code, doctor, key: entry.key };
   }
 
   // With a session and a connection, the replay tries the server in the background after each scan

@@ -581,7 +581,7 @@ describe('ScanScreen', () => {
       );
     });
 
-    it('with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code', async () => {
+    it("with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code not on this phone's list", async () => {
       await openWithSession();
       connectivity.report('none');
       await waitFor(() => expect(doorStatus()).toBe('Offline'));
@@ -589,15 +589,16 @@ describe('ScanScreen', () => {
       scan(DOCTORS.vidal.sequence);
       await notice(`Saved offline: ${DOCTORS.vidal.name}`);
       scan('D-9999');
-      await notice('Doctor not found ');
+      await notice("Saved offline: not on this phone's list");
       scan(DOCTORS.marsh.sequence);
       await notice(`${DOCTORS.marsh.name} already Attended .`);
       scan(DOCTORS.vidal.sequence);
       await notice(`${DOCTORS.vidal.name} already Attended .`);
-      expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+      expect(doorStatus()).toBe('Offline · 2 scans waiting to upload');
       const store = await app.store.LocalStore.open();
       expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([
         expect.stringContaining(`"code":"${DOCTORS.vidal.sequence}"`),
+        expect.stringContaining('"code":"D-9999"'),
       ]);
     });
 
@@ -895,7 +896,7 @@ describe('ScanScreen', () => {
         const refusal = await screen.findByRole('dialog');
         expect(refusal).toHaveAccessibleDescription(text);
         expect(camera.onCode).toBeUndefined();
-        expect(screen.queryByRole('button', { name: 'Enter code' })).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Find doctor' })).toBeNull();
         expect(signal()).toBe('closed');
         await pressOk();
         expect(await screen.findByText('The list, back 1 times')).toBeVisible();
@@ -972,8 +973,8 @@ describe('ScanScreen', () => {
     it('checks in a code typed by hand exactly as a scanned one', async () => {
       const log = vi.spyOn(console, 'log');
       await openWithSession();
-      await userEvent.click(screen.getByRole('button', { name: 'Enter code' }));
-      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), DOCTORS.haddad.sequence);
+      await userEvent.click(screen.getByRole('button', { name: 'Find doctor' }));
+      await userEvent.type(screen.getByRole('textbox', { name: /^Code/ }), DOCTORS.haddad.sequence);
       await userEvent.click(screen.getByRole('button', { name: 'Check in' }));
       await waitFor(() => expect(signal()).toBe('registration'));
       expect(scanText()).toBe(`${DOCTORS.haddad.name}\n Reg No : ${DOCTORS.haddad.vat}`);
@@ -981,8 +982,8 @@ describe('ScanScreen', () => {
         expect.objectContaining({ state: 'open', point: 3 }),
       ]);
       expect(log).toHaveBeenCalledWith(`Barcode found! ${DOCTORS.haddad.sequence}`);
-      await userEvent.click(await screen.findByRole('button', { name: 'Enter code' }));
-      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), 'D-9999{Enter}');
+      await userEvent.click(await screen.findByRole('button', { name: 'Find doctor' }));
+      await userEvent.type(screen.getByRole('textbox', { name: /^Code/ }), 'D-9999{Enter}');
       await notice('Doctor not found ');
     });
 

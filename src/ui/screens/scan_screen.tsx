@@ -31,8 +31,8 @@ import { keepSoundMuted, readSoundMuted } from '../../server/sound-setting';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { VisitScans, type ScanRow } from '../../server/visit-scans';
-import { CodeEntryDialog } from '../widgets/code-entry-dialog';
 import { DoorStatus } from '../widgets/door-status';
+import { FindDoctorDialog } from '../widgets/find-doctor-dialog';
 import { FittedText } from '../widgets/fitted-text';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { noticeSlot, type Notice, type NoticeKind } from '../widgets/notice-dialog';
@@ -401,7 +401,9 @@ export class _ScanState {
       case 'savedOffline':
         this.#savedOfflineCount += 1;
         this.show(
-          `Saved offline: ${outcome.doctor?.name || outcome.code}`,
+          outcome.isUnknownHere === true
+            ? "Saved offline: not on this phone's list"
+            : `Saved offline: ${outcome.doctor?.name || outcome.code}`,
           PASSING_NOTICE_MS,
           'offline',
         );
@@ -472,6 +474,9 @@ export class _ScanState {
       console.warn('Could not read the sound setting', error);
     }
   }
+
+  /** The phone's directory of doctors, for finding one by hand. */
+  readonly directory = (): ReturnType<DoorCheckIns['directory']> => this.#door.directory();
 
   /** Whether the door works without the server now, and how many check-ins wait for it. */
   doorStatus(): { isOffline: boolean; waiting: number } {
@@ -626,7 +631,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
                 onClick={() => setEnteringCode(true)}
                 sx={{ position: 'absolute', right: 12, bottom: 12, zIndex: 2 }}
               >
-                Enter code
+                Find doctor
               </Button>
             </>
           )}
@@ -643,9 +648,10 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
           </Box>
         )}
       </Box>
-      <CodeEntryDialog
+      <FindDoctorDialog
         isOpen={isEnteringCode}
         onClose={() => setEnteringCode(false)}
+        loadDirectory={state.directory}
         onCode={(text) => void state.onCode({ text, format: 'typed' })}
       />
     </Box>
