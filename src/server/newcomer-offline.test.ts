@@ -67,6 +67,7 @@ describe('a newcomer scanned offline', () => {
       kind: 'savedOffline',
       code: newcomer.sequence,
       doctor: undefined,
+      key: expect.any(String),
       isUnknownHere: true,
     });
     expect((await queuedCheckIns()).map((entry) => entry.code)).toEqual([newcomer.sequence]);

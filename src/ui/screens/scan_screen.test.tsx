@@ -340,11 +340,12 @@ describe('ScanScreen', () => {
     await openWithSession();
     await waitFor(async () => expect(await app.directory.loadDirectory()).toBeDefined());
     // No reply comes before the row has named him.
-    server.faults.delayReplies(1_500);
+    server.faults.holdReplies(true);
     scan(DOCTORS.albers.sequence);
     await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Checking']));
     expect(signal()).toBe('not-found');
     expect(scanText()).toBe('warm-up');
+    server.faults.holdReplies(false);
     await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
     expect(rowTexts()).toEqual([
       [DOCTORS.albers.name, 'Registered'],
@@ -482,41 +483,48 @@ describe('ScanScreen', () => {
     },
   );
 
-  it.each<[string, (server: DevServer) => void, string]>([
+  it.each<[string, (server: DevServer) => void, string, string, string]>([
     [
-      'the lookup fails on the server',
+      'the lookup',
       (s) =>
         s.faults.override('res.partner', 'search_read', {
           error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
         }),
+      'No access',
+      DOCTORS.albers.sequence,
       DOCTORS.albers.sequence,
     ],
     [
-      'the registration fails on the server',
+      'the registration',
       (s) =>
         s.faults.override('event.registration', 'create', {
           error: { name: 'odoo.exceptions.ValidationError', message: 'Closed event' },
         }),
+      'Closed event',
+      DOCTORS.albers.name,
       `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
     ],
   ])(
-    'shows "System error " on red when %s, counts nobody, and names only the doctor scanned',
-    async (_case, breakServer, lines) => {
+    'tells the server refusing %s with its reason on red, in the strip and in his row, counts nobody, and names only the doctor scanned',
+    async (_case, breakServer, reason, who, lines) => {
       await openWithSession();
+      await waitFor(async () => expect(await app.directory.loadDirectory()).toBeDefined());
       scan(DOCTORS.haddad.sequence);
       await waitFor(() => expect(signal()).toBe('registration'));
       breakServer(server);
       const before = platform.vibrations.length;
       scan(DOCTORS.albers.sequence);
-      await notice('System error ');
+      await notice(`${who}: ${reason}`);
       server.faults.reset();
-      expect(signal()).toBe('error');
-      expect(screen.getByRole('status', { name: 'System error', hidden: true })).toHaveStyle({
+      expect(signal()).toBe('refused');
+      expect(screen.getByRole('status', { name: 'Refused', hidden: true })).toHaveStyle({
         backgroundColor: 'rgb(198, 40, 40)',
       });
       expect(scanText()).toBe(lines);
+      expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, `Refused: ${reason}`]);
       expect(playedSince(before)).toEqual(['error']);
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
+      expect(await app.queue.queuedCheckIns()).toEqual([]);
       expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all');
       await pressOk();
       pressBack();
@@ -816,13 +824,13 @@ describe('ScanScreen', () => {
       await waitFor(() => expect(dialogs()).toEqual([]));
     });
 
-    it('keeps "System error " when the next outcome is a registration, so the failure is seen', async () => {
+    it("keeps a refusal's notice when the next outcome is a registration, so the refusal is seen", async () => {
       await openWithSession();
       server.faults.override('event.registration', 'create', {
         error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
       });
       scan(DOCTORS.albers.sequence);
-      await notice('System error ');
+      await notice(`${DOCTORS.albers.name}: No access`);
       server.faults.reset();
       scan(DOCTORS.haddad.sequence);
       await waitFor(() => expect(signal()).toBe('registration'));
@@ -830,7 +838,7 @@ describe('ScanScreen', () => {
       await expect(
         waitFor(() => expect(dialogs()).toEqual([]), { timeout: 1_000 }),
       ).rejects.toThrow();
-      expect(dialogs()[0]).toHaveAccessibleDescription('System error');
+      expect(dialogs()[0]).toHaveAccessibleDescription(`${DOCTORS.albers.name}: No access`);
       await pressOk();
     });
 
@@ -864,14 +872,14 @@ describe('ScanScreen', () => {
       expect(dialogs()).toEqual([]);
     });
 
-    it('keeps "System error " until it is answered', async () => {
+    it("keeps a refusal's notice until it is answered", async () => {
       await openWithSession();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       server.faults.override('event.registration', 'create', {
         error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
       });
       scan(DOCTORS.albers.sequence);
-      await until(() => hasNotice('System error '));
+      await until(() => hasNotice(`${DOCTORS.albers.name}: No access`));
       act(() => vi.advanceTimersByTime(60_000));
       expect(dialogs()).toHaveLength(1);
     });

@@ -100,7 +100,6 @@ const SIGNAL_OF: Record<CodeOutcome['kind'], ScanSignalKind> = {
   noSession: 'error',
   savedOffline: 'saved-offline',
   alreadySaved: 'already-registered',
-  refused: 'error',
 };
 
 /** What the text area is about: the code of the latest check-in, and its doctor once known. */
@@ -387,7 +386,6 @@ export class _ScanState {
       case 'registeredTwice':
         this.show(`${outcome.doctor.name} registered twice: please tell the office`);
         break;
-      case 'refused':
       case 'failed':
         this.show(SYSTEM_ERROR);
         break;
