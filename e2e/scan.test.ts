@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { screenshotPixels, type Rgb } from './fixtures/screenshot-pixels';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
-import { nameLines, takeAway, UNKNOWN_CODE } from './support/door';
+import { nameLines, rowOutcome, takeAway, UNKNOWN_CODE } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import {
   scriptedCamera,
@@ -207,21 +207,25 @@ describe('scanning at the door', () => {
     expect(registrations(EVENTS.underWay, DOCTORS.marsh.id)).toHaveLength(1);
   });
 
-  it('signals a failed check-in in red with "System error ", and counts nobody', async () => {
+  it("signals a check-in the server refused in red with the server's reason, and counts nobody", async () => {
     const { page, camera } = await openDoor('Cardiology Update');
     running.app.server.faults.override('res.partner', 'search_read', {
       error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
     });
     try {
       await camera.show(DOCTORS.marsh.sequence);
-      await outcome(page, 'error', DOCTORS.marsh.sequence);
-      await page.getByRole('dialog').filter({ hasText: 'System error' }).waitFor();
+      await outcome(page, 'refused', DOCTORS.marsh.sequence);
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: `${DOCTORS.marsh.sequence}: No access` })
+        .waitFor();
     } finally {
       running.app.server.faults.reset();
     }
+    expect(await rowOutcome(page, DOCTORS.marsh.sequence)).toBe('Refused: No access');
     expect(isRed(await areaColour(page))).toBe(true);
     expect(await page.getByTestId('scan-event').textContent()).toContain('Registered now 0');
-    await picture(page, 'scan-screen-system-error.png');
+    await picture(page, 'scan-screen-refused.png');
   });
 
   it('registers a doctor from a code typed by hand', async () => {
