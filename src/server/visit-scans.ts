@@ -4,6 +4,8 @@ import { loadDirectory, type DoctorDirectory } from './doctor-directory';
 import type { DoorOutcome } from './door-check-ins';
 import { onQueueChange, queuedCheckIns } from './offline-queue';
 import { failureText } from './redaction';
+import { undoCheckIn, type UndoOutcome, type UndoTarget } from './undo-check-in';
+import type { CheckInClient } from './check-in';
 
 export type ScanRowStatus =
   | 'checking'
@@ -14,7 +16,8 @@ export type ScanRowStatus =
   | 'uploaded'
   | 'refused'
   | 'registeredTwice'
-  | 'failed';
+  | 'failed'
+  | 'undone';
 
 export type ScanRow = {
   /** Tells rows apart, also two scans of one code. */
@@ -28,7 +31,19 @@ export type ScanRow = {
   reason?: string;
   /** The queue entry that holds the scan while it waits for the server. */
   key?: string;
+  /** The registration this phone's check-in made, for a row that says "Registered". */
+  registrationId?: number;
 };
+
+/** What an undo of the row takes back: only what this phone made and still knows how to find. */
+export function undoTargetOf(row: ScanRow): UndoTarget | undefined {
+  if (row.status === 'registered' && row.registrationId !== undefined) {
+    return { kind: 'uploaded', registrationId: row.registrationId };
+  }
+  if (row.status === 'savedOffline' && row.key !== undefined)
+    return { kind: 'queued', key: row.key };
+  return undefined;
+}
 
 /** What a scan came to, as its row tells it; a code checked in without a session reads as failed. */
 export type ScanRowOutcome = DoorOutcome | { kind: 'noSession' };
@@ -53,6 +68,8 @@ export class VisitScans {
   #directory: DoctorDirectory | undefined;
   #uploaded = 0;
   #isFollowingQueue = false;
+  // Entries being taken out of the queue by an undo: their leaving is no upload.
+  readonly #undoingKeys = new Set<string>();
 
   constructor(eventId: number) {
     this.#eventId = eventId;
@@ -106,10 +123,32 @@ export class VisitScans {
     else if ('doctor' in outcome && outcome.doctor !== undefined) change.doctor = outcome.doctor;
     if (outcome.kind === 'refused') change.reason = outcome.reason;
     if (outcome.kind === 'savedOffline') change.key = outcome.key;
+    if (outcome.kind === 'registered') change.registrationId = outcome.registrationId;
     this.#update(id, change);
     // The entry may have gone up before this row learnt its key, and a waiting scan of the same
     // code was held back while this one was checked.
     if (this.#isFollowingQueue) void this.#readQueue();
+  }
+
+  /**
+   * Takes back what the row's check-in made: `client` holds a session, for a registration on the
+   * server. The row says "Undone" once it is; otherwise it stays as it was. Never fails.
+   */
+  async undo(id: number, client: CheckInClient | undefined): Promise<UndoOutcome> {
+    const row = this.#row(id);
+    const target = row === undefined ? undefined : undoTargetOf(row);
+    if (target === undefined) return { kind: 'refused', reason: 'This scan cannot be undone.' };
+    if (target.kind === 'queued') this.#undoingKeys.add(target.key);
+    try {
+      const outcome = await undoCheckIn(client, target);
+      if (outcome.kind === 'undone') this.#update(id, { status: 'undone' });
+      return outcome;
+    } finally {
+      if (target.kind === 'queued') {
+        this.#undoingKeys.delete(target.key);
+        if (this.#isFollowingQueue) void this.#readQueue();
+      }
+    }
   }
 
   /** Follows the queue: its entries for this event listed, each "Uploaded" once it has left. */
@@ -136,6 +175,7 @@ export class VisitScans {
     let isChanged = false;
     let rows = this.#rows.map((row) => {
       if (row.status !== 'savedOffline' || row.key === undefined || keys.has(row.key)) return row;
+      if (this.#undoingKeys.has(row.key)) return row;
       isChanged = true;
       this.#uploaded += 1;
       return { ...row, status: 'uploaded' as const };

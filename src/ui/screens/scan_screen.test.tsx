@@ -885,6 +885,113 @@ describe('ScanScreen', () => {
     });
   });
 
+  describe('undo from the running list', () => {
+    /** The Undo of the newest row of `code`, as the row offers it. */
+    function undoButtons(code: string): HTMLElement[] {
+      const row = screen.getAllByTestId('scan-row').find((r) => r.dataset.code === code);
+      if (row === undefined) throw new Error(`No row of ${code}`);
+      return within(row).queryAllByRole('button', { name: /^Undo / });
+    }
+
+    async function askUndo(code: string): Promise<HTMLElement> {
+      const [button] = undoButtons(code);
+      if (button === undefined) throw new Error(`The row of ${code} offers no undo`);
+      await userEvent.click(button);
+      return screen.findByRole('dialog', { name: 'Undo registration' });
+    }
+
+    it('takes back a registration made here: the server holds none, the row says "Undone" and the counts drop', async () => {
+      await openWithSession();
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Registered']));
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all'),
+      );
+      const dialog = await askUndo(DOCTORS.albers.sequence);
+      expect(dialog).toHaveTextContent(
+        `Take back the registration of ${DOCTORS.albers.name} to Cardiology Update?`,
+      );
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Undo' }));
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Undone']));
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([]);
+      expect(undoButtons(DOCTORS.albers.sequence)).toEqual([]);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 0 · 1 in all'),
+      );
+      // He can be registered again at once.
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Registered']));
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    });
+
+    it('takes a scan kept offline out of the queue: the replay registers the others, not him, and he is no upload', async () => {
+      await openWithSession();
+      connectivity.report('none');
+      await waitFor(() => expect(doorStatus()).toBe('Offline'));
+      server.faults.dropConnections(true);
+      scan(DOCTORS.vidal.sequence);
+      await notice(`Saved offline: ${DOCTORS.vidal.name}`);
+      scan(DOCTORS.haddad.sequence);
+      await notice(`Saved offline: ${DOCTORS.haddad.name}`);
+      await pressOk();
+      await waitFor(() => expect(doorStatus()).toBe('Offline · 2 scans waiting to upload'));
+      const dialog = await askUndo(DOCTORS.vidal.sequence);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Undo' }));
+      await waitFor(() =>
+        expect(rowTexts().slice(0, 2)).toEqual([
+          [DOCTORS.haddad.name, 'Saved offline'],
+          [DOCTORS.vidal.name, 'Undone'],
+        ]),
+      );
+      expect((await app.queue.queuedCheckIns()).map((entry) => entry.code)).toEqual([
+        DOCTORS.haddad.sequence,
+      ]);
+      server.faults.reset();
+      connectivity.report('wifi');
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Uploaded']), {
+        timeout: 10_000,
+      });
+      expect(rowTexts()[1]).toEqual([DOCTORS.vidal.name, 'Undone']);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+      expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toEqual([]);
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1');
+    });
+
+    it('tells a refused undo with the server\'s reason, and the row keeps "Registered"', async () => {
+      await openWithSession();
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+      server.faults.override('event.registration', 'unlink', {
+        error: { name: 'odoo.exceptions.UserError', message: 'Attendance already confirmed' },
+      });
+      const dialog = await askUndo(DOCTORS.haddad.sequence);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Undo' }));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+        'Attendance already confirmed',
+      );
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Keep' }));
+      await waitFor(() => expect(dialog).not.toBeInTheDocument());
+      expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']);
+      expect(undoButtons(DOCTORS.haddad.sequence)).toHaveLength(1);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1');
+    });
+
+    it('never offers to undo a registration another phone or the office made, nor a miss', async () => {
+      await openWithSession();
+      scan(DOCTORS.marsh.sequence, 'D-9991');
+      await waitFor(() =>
+        expect(rowTexts().slice(0, 2)).toEqual([
+          ['D-9991', 'Not found'],
+          [DOCTORS.marsh.name, 'Already registered'],
+        ]),
+      );
+      expect(undoButtons(DOCTORS.marsh.sequence)).toEqual([]);
+      expect(undoButtons('D-9991')).toEqual([]);
+      expect(undoButtons('warm-up')).toEqual([]);
+    });
+  });
+
   describe('the event', () => {
     it.each<[string, Partial<ScanScreenProps['event']>, RegExp]>([
       [

@@ -30,6 +30,7 @@ import { showServerDate } from '../../server/server-dates';
 import { keepSoundMuted, readSoundMuted } from '../../server/sound-setting';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
+import type { UndoOutcome } from '../../server/undo-check-in';
 import { VisitScans, type ScanRow } from '../../server/visit-scans';
 import { DoorStatus } from '../widgets/door-status';
 import { FindDoctorDialog } from '../widgets/find-doctor-dialog';
@@ -44,7 +45,8 @@ import {
   type ScanSignalKind,
 } from '../widgets/scan-signal';
 import { ScanEventHeader } from '../widgets/scan-event-header';
-import { ScanRows } from '../widgets/scan-rows';
+import { rowName, ScanRows } from '../widgets/scan-rows';
+import { UndoDialog } from '../widgets/undo-dialog';
 import { ScannerView } from '../widgets/scanner-view';
 import { useRedraw } from '../widgets/use-redraw';
 import { QRScannerOverlay } from './qr_overlay';
@@ -499,6 +501,26 @@ export class _ScanState {
     return this.#scanRows;
   }
 
+  /**
+   * Takes back what the row's check-in made on this phone; once undone, the visit counts him no
+   * more and the server's count is read again.
+   */
+  async undo(row: ScanRow): Promise<UndoOutcome> {
+    const client = this.session === undefined ? undefined : scanScreenClient();
+    const outcome = await this.#scans.undo(row.id, client);
+    if (outcome.kind !== 'undone') return outcome;
+    if (row.status === 'registered' && row.doctor !== undefined) {
+      const index = this.savedPartnerIds.indexOf(row.doctor.id);
+      if (index >= 0) this.savedPartnerIds.splice(index, 1);
+      if (this.#inAll !== undefined) this.#inAll -= 1;
+      this.#refreshCount();
+    } else if (row.status === 'savedOffline') {
+      this.#savedOfflineCount = Math.max(0, this.#savedOfflineCount - 1);
+    }
+    this.#redraw();
+    return outcome;
+  }
+
   /** This visit's registrations, its scans uploaded from the queue included. */
   registeredNow(): number {
     return this.savedPartnerIds.length + this.#uploadedCount;
@@ -579,6 +601,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
       }),
   );
   const [isEnteringCode, setEnteringCode] = useState(false);
+  const [undoRow, setUndoRow] = useState<ScanRow | undefined>(undefined);
   useEffect(() => {
     state.open();
     return () => state.close();
@@ -642,7 +665,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
         {isOpen && (
           // Two whole rows at least, on the smallest phone too.
           <Box sx={{ flex: '0 0 auto', height: 'max(100px, 20vh)', minHeight: 0 }}>
-            <ScanRows rows={state.scanRows()} />
+            <ScanRows rows={state.scanRows()} onUndo={setUndoRow} />
           </Box>
         )}
       </Box>
@@ -652,6 +675,15 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
         loadDirectory={state.directory}
         onCode={(text) => void state.onCode({ text, format: 'typed' })}
       />
+      {undoRow !== undefined && (
+        <UndoDialog
+          isOpen
+          doctorName={rowName(undoRow)}
+          eventName={props.event.name}
+          onUndo={() => state.undo(undoRow)}
+          onClosed={() => setUndoRow(undefined)}
+        />
+      )}
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 // The running list's rows: each outcome's words and look, the name or the code, and drawing only for a new list.
-import { render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { ScanRow, ScanRowStatus } from '../../server/visit-scans';
 import { rowName, rowWords, SCAN_ROW_LOOKS, ScanRows } from './scan-rows';
@@ -40,6 +40,7 @@ describe('rowWords', () => {
     ['uploaded', 'Uploaded'],
     ['registeredTwice', 'Registered twice'],
     ['failed', 'System error'],
+    ['undone', 'Undone'],
   ])('tells %s as "%s"', (status, words) => {
     expect(rowWords(row(status))).toBe(words);
   });
@@ -102,5 +103,27 @@ describe('ScanRows', () => {
     rerender(<ScanRows rows={[row('registered')]} />);
     expect(drawn.rows).toBeGreaterThan(first);
     expect(screen.getByTestId('scan-row-outcome')).toHaveTextContent('Registered');
+  });
+
+  it.each<[string, ScanRow, boolean]>([
+    ['a registration this phone made', row('registered', { registrationId: 41 }), true],
+    ['a scan kept in the queue', row('savedOffline', { key: 'k1' }), true],
+    ['a registration without its id', row('registered'), false],
+    ['a registration another made', row('alreadyRegistered', { registrationId: 41 }), false],
+    ['a scan uploaded by the replay', row('uploaded', { key: 'k1' }), false],
+    ['an undone registration', row('undone', { registrationId: 41 }), false],
+    ['a refusal', row('refused', { reason: 'Closed event' }), false],
+  ])('for %s, offers an undo: %s', (_case, shown, isOffered) => {
+    const onUndo = vi.fn();
+    render(<ScanRows rows={[shown]} onUndo={onUndo} />);
+    const buttons = screen.queryAllByRole('button', { name: `Undo ${doctor.name}` });
+    expect(buttons).toHaveLength(isOffered ? 1 : 0);
+    if (buttons[0] !== undefined) fireEvent.click(buttons[0]);
+    expect(onUndo.mock.calls).toEqual(isOffered ? [[shown]] : []);
+  });
+
+  it('offers no undo where the list is not asked for one', () => {
+    render(<ScanRows rows={[row('registered', { registrationId: 41 })]} />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
   });
 });

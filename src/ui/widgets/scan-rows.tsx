@@ -1,10 +1,12 @@
 // The running list of the visit's scans under the camera: each row the doctor's name or the code, the time, and the outcome in words with its colour and icon.
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import UndoIcon from '@mui/icons-material/Undo';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
 import { memo, type ReactElement } from 'react';
-import type { ScanRow, ScanRowStatus } from '../../server/visit-scans';
+import { undoTargetOf, type ScanRow, type ScanRowStatus } from '../../server/visit-scans';
 import { SCAN_AREA_LOOKS } from './scan-signal';
 
 type RowLook = { label: string; background: string; foreground: string; Icon: SvgIconComponent };
@@ -30,6 +32,12 @@ export const SCAN_ROW_LOOKS: Record<ScanRowStatus, RowLook> = {
   refused: areaLook('refused'),
   registeredTwice: areaLook('error', 'Registered twice'),
   failed: areaLook('error'),
+  undone: {
+    label: 'Undone',
+    background: '#616161',
+    foreground: '#ffffff',
+    Icon: UndoIcon,
+  },
 };
 
 /** The row's outcome in words; a refusal carries the server's reason. */
@@ -43,13 +51,17 @@ export function rowName(row: Pick<ScanRow, 'doctor' | 'code'>): string {
   return row.doctor?.name || row.code;
 }
 
-export type ScanRowsProps = { rows: readonly ScanRow[] };
+export type ScanRowsProps = {
+  rows: readonly ScanRow[];
+  /** Asked for by a row whose registration this phone made; rows offer no undo without it. */
+  onUndo?: (row: ScanRow) => void;
+};
 
 // A row as tall as a finger's tap; the list shows two whole rows at least.
 const ROW_HEIGHT = 48;
 
 /** Drawn again only for a new list of rows: the screen hands one over at each of its redraws. */
-export const ScanRows = memo(function ScanRows({ rows }: ScanRowsProps): ReactElement {
+export const ScanRows = memo(function ScanRows({ rows, onUndo }: ScanRowsProps): ReactElement {
   return (
     <Box
       component="ul"
@@ -65,15 +77,19 @@ export const ScanRows = memo(function ScanRows({ rows }: ScanRowsProps): ReactEl
       }}
     >
       {rows.map((row) => (
-        <ScanRowItem key={row.id} row={row} />
+        <ScanRowItem key={row.id} row={row} onUndo={onUndo} />
       ))}
     </Box>
   );
 });
 
-function ScanRowItem({ row }: { row: ScanRow }): ReactElement {
+function ScanRowItem({
+  row,
+  onUndo,
+}: { row: ScanRow } & Pick<ScanRowsProps, 'onUndo'>): ReactElement {
   const { background, foreground, Icon } = SCAN_ROW_LOOKS[row.status];
   const words = rowWords(row);
+  const isUndoable = onUndo !== undefined && undoTargetOf(row) !== undefined;
   return (
     <Box
       component="li"
@@ -146,6 +162,16 @@ function ScanRowItem({ row }: { row: ScanRow }): ReactElement {
       >
         {format(row.scannedAt, 'HH:mm:ss')}
       </Box>
+      {isUndoable && (
+        <Button
+          size="small"
+          aria-label={`Undo ${rowName(row)}`}
+          onClick={() => onUndo(row)}
+          sx={{ flexShrink: 0, minWidth: 0 }}
+        >
+          Undo
+        </Button>
+      )}
     </Box>
   );
 }
