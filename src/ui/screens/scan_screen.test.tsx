@@ -913,6 +913,8 @@ describe('ScanScreen', () => {
       );
       await userEvent.click(within(dialog).getByRole('button', { name: 'Undo' }));
       await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Undone']));
+      expect(signal()).toBe('idle');
+      expect(scanText()).toBe('Scan a code');
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([]);
       expect(undoButtons(DOCTORS.albers.sequence)).toEqual([]);
       await waitFor(() =>

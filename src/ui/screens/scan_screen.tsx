@@ -509,6 +509,13 @@ export class _ScanState {
     const client = this.session === undefined ? undefined : scanScreenClient();
     const outcome = await this.#scans.undo(row.id, client);
     if (outcome.kind !== 'undone') return outcome;
+    if (this.#area.code === row.code && this.#area.state !== 'checking') {
+      // The strip must not go on showing what was just taken back.
+      this.#area = { state: 'idle', code: '', doctor: undefined };
+      this.lastCode = undefined;
+      this.doctorName = '';
+      this.doctorVat = '';
+    }
     if (row.status === 'registered' && row.doctor !== undefined) {
       const index = this.savedPartnerIds.indexOf(row.doctor.id);
       if (index >= 0) this.savedPartnerIds.splice(index, 1);
