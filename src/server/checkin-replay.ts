@@ -23,13 +23,41 @@ export type ReplayRun = {
   isServerReached: boolean;
 };
 
-// Kept entries whose check-in at the door still runs.
-const inFlight = new Set<string>();
+// Kept entries whose check-in still runs (the door's, or a replay's), each to what it made.
+const inFlight = new Map<string, Promise<CheckInOutcome | undefined>>();
+// Entries an undo is taking out of the queue: no replay takes them up meanwhile.
+const beingUndone = new Set<string>();
 
 /** The entry `key` is left out of every replay until `checkIn` has settled. */
-export function leaveOutWhileRunning(key: string, checkIn: Promise<unknown>): void {
-  inFlight.add(key);
-  void checkIn.finally(() => inFlight.delete(key)).catch(() => undefined);
+export function leaveOutWhileRunning(
+  key: string,
+  checkIn: Promise<CheckInOutcome | undefined>,
+): void {
+  inFlight.set(key, checkIn);
+  void checkIn
+    .finally(() => {
+      if (inFlight.get(key) === checkIn) inFlight.delete(key);
+    })
+    .catch(() => undefined);
+}
+
+/**
+ * Runs `undo` of the entry `key` with every replay kept away from it; `made` is the outcome of a
+ * check-in of it that was already running, so that what it registered can be taken back too.
+ */
+export async function withoutReplay<T>(
+  key: string,
+  undo: () => Promise<T>,
+): Promise<{ result: T; made: CheckInOutcome | undefined }> {
+  beingUndone.add(key);
+  try {
+    const running = inFlight.get(key);
+    const result = await undo();
+    const made = running === undefined ? undefined : await running.catch(() => undefined);
+    return { result, made };
+  } finally {
+    beingUndone.delete(key);
+  }
 }
 
 /** What the report counts of a check-in's outcome; undefined for one whose fate is unknown. */
@@ -59,7 +87,8 @@ export async function settleKeptEntry(
 ): Promise<void> {
   const replayed = replayedOf(outcome, code);
   if (replayed === undefined) return;
-  await told(reportOutcome(replayed));
+  // An undo is taking it back: it is no upload to report.
+  if (!beingUndone.has(key)) await told(reportOutcome(replayed));
   await removeQueuedByKey(key);
 }
 
@@ -76,28 +105,36 @@ async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
       continue;
     }
     const { eventId, point, code } = entry;
-    if (inFlight.has(entry.key)) {
+    if (inFlight.has(entry.key) || beingUndone.has(entry.key)) {
       // Its first check-in still runs; it settles the entry, or leaves it for the next replay.
       run.kept += 1;
       continue;
     }
-    // The attendance search finds what an earlier try of this entry may have created.
-    const outcome = await checkIn(client, { eventId, point, registeredPartnerIds: [] }, code);
-    const replayed = replayedOf(outcome, code);
-    if (replayed === undefined) {
-      const error = outcome.kind === 'failed' ? outcome.error : undefined;
-      run.kept += 1;
-      console.log(`A queued check-in of ${code} stays for later: ${failureText(error)}`);
-      if (failureKind(error) === 'broken') continue;
-      // Out of reach, or without a session: the entries after it would fail alike.
-      run.kept += texts.length - index - 1;
-      return run;
+    // Until the entry has left the queue, an undo of it waits for what this try made.
+    let done: (made: CheckInOutcome | undefined) => void = () => undefined;
+    const replaying = new Promise<CheckInOutcome | undefined>((resolve) => (done = resolve));
+    leaveOutWhileRunning(entry.key, replaying);
+    try {
+      const outcome = await checkIn(client, { eventId, point, registeredPartnerIds: [] }, code);
+      const replayed = replayedOf(outcome, code);
+      if (replayed === undefined) {
+        const error = outcome.kind === 'failed' ? outcome.error : undefined;
+        run.kept += 1;
+        console.log(`A queued check-in of ${code} stays for later: ${failureText(error)}`);
+        if (failureKind(error) === 'broken') continue;
+        // Out of reach, or without a session: the entries after it would fail alike.
+        run.kept += texts.length - index - 1;
+        return run;
+      }
+      run.isServerReached = true;
+      // Told before it leaves the queue: a stop in between replays it again rather than losing it.
+      if (!beingUndone.has(entry.key)) await told(reportOutcome(replayed));
+      await removeFromQueue(text);
+      run.settled += 1;
+      done(outcome);
+    } finally {
+      done(undefined);
     }
-    run.isServerReached = true;
-    // Told before it leaves the queue: a stop in between replays it again rather than losing it.
-    await told(reportOutcome(replayed));
-    await removeFromQueue(text);
-    run.settled += 1;
   }
   return run;
 }

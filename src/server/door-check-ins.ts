@@ -199,11 +199,13 @@ export class DoorCheckIns {
         );
       }
       await settleKeptEntry(key, code, outcome);
+      return outcome;
     });
     leaveOutWhileRunning(
       key,
       settled.catch((error: unknown) => {
         console.log(`A kept check-in of ${code} was not settled: ${failureText(error)}`);
+        return undefined;
       }),
     );
   }

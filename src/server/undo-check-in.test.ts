@@ -9,10 +9,11 @@ import { DOCTORS, EVENTS } from '../../test-support/seed';
 import { testServerSettings } from '../../test-support/service';
 import { deleteDataStorageForTests } from '../platform/data-storage';
 import { setPreferencesBackendForTests } from '../platform/preferences';
-import { replayCheckIns } from './checkin-replay';
+import type { CheckInClient } from './check-in';
+import { replayCheckIns, withoutReplay } from './checkin-replay';
 import { forgetLoadedDirectoryForTests } from './doctor-directory';
 import { DoorCheckIns } from './door-check-ins';
-import { queuedCheckIns } from './offline-queue';
+import { queuedCheckIns, removeQueuedByKey } from './offline-queue';
 import { RpcClient } from './rpc-client';
 import { UNDO_REFUSED_TEXT, undoCheckIn } from './undo-check-in';
 
@@ -129,6 +130,59 @@ describe('undoCheckIn of a queued scan', () => {
     await replayCheckIns(await sessionClient());
     expect(onServer()).toEqual([]);
     expect(registrationIdsOf(server, EVENTS.underWay, haddad.id)).toHaveLength(1);
+  });
+
+  it('waits for a replay of it under way and takes back what that replay registered', async () => {
+    const door = new DoorCheckIns(UNDER_WAY);
+    door.noteConnection('none');
+    await door.checkIn(undefined, albers.sequence, [], () => {});
+    const [entry] = await queuedCheckIns();
+    const rpc = await sessionClient();
+    // The replay's create has been made on the server, and its answer is held back.
+    let createMade: () => void = () => undefined;
+    const isCreateMade = new Promise<void>((resolve) => (createMade = resolve));
+    let releaseCreate: () => void = () => undefined;
+    const createReleased = new Promise<void>((resolve) => (releaseCreate = resolve));
+    const client: CheckInClient = {
+      callModel: async (call) => {
+        const result = await rpc.callModel(call);
+        if (call.model === 'event.registration' && call.method === 'create') {
+          createMade();
+          await createReleased;
+        }
+        return result;
+      },
+    };
+    const replay = replayCheckIns(client);
+    await isCreateMade;
+    expect(onServer()).toHaveLength(1);
+
+    const undo = undoCheckIn(rpc, { kind: 'queued', key: entry!.key });
+    releaseCreate();
+    expect(await undo).toEqual({ kind: 'undone' });
+    await replay;
+    expect(onServer()).toEqual([]);
+    expect(await queuedCheckIns()).toEqual([]);
+    // A replay after it finds nothing of him to register.
+    await replayCheckIns(rpc);
+    expect(onServer()).toEqual([]);
+  });
+
+  it('keeps every later replay away from an entry while its undo runs', async () => {
+    const door = new DoorCheckIns(UNDER_WAY);
+    door.noteConnection('none');
+    await door.checkIn(undefined, albers.sequence, [], () => {});
+    const [entry] = await queuedCheckIns();
+    const rpc = await sessionClient();
+    let replay: Promise<unknown> = Promise.resolve();
+    const { result, made } = await withoutReplay(entry!.key, async () => {
+      replay = replayCheckIns(rpc);
+      await replay;
+      return removeQueuedByKey(entry!.key);
+    });
+    await replay;
+    expect({ result, made }).toEqual({ result: true, made: undefined });
+    expect(onServer()).toEqual([]);
   });
 
   it('tells a scan that has left the queue meanwhile as uploaded already', async () => {

@@ -1,6 +1,7 @@
 // Taking back a registration this phone made at the door: removed on the server, or taken out of the queue before it goes up.
 import { readUnlinked, registrationUnlink } from './calls/checkin-calls';
 import type { CheckInClient } from './check-in';
+import { withoutReplay } from './checkin-replay';
 import { failureKind } from './failure-kind';
 import { removeQueuedByKey } from './offline-queue';
 import { failureText } from './redaction';
@@ -30,17 +31,27 @@ export async function undoCheckIn(
   target: UndoTarget,
 ): Promise<UndoOutcome> {
   if (target.kind === 'queued') {
+    let removal;
     try {
-      return (await removeQueuedByKey(target.key))
-        ? { kind: 'undone' }
-        : { kind: 'alreadyUploaded' };
+      removal = await withoutReplay(target.key, () => removeQueuedByKey(target.key));
     } catch (error) {
       return { kind: 'failed', error };
     }
+    const { result: isRemoved, made } = removal;
+    // A check-in of the entry was under way: what it registered is taken back as well.
+    if (made?.kind === 'registered') return unlink(client, made.registrationId);
+    return isRemoved ? { kind: 'undone' } : { kind: 'alreadyUploaded' };
   }
+  return unlink(client, target.registrationId);
+}
+
+async function unlink(
+  client: CheckInClient | undefined,
+  registrationId: number,
+): Promise<UndoOutcome> {
   if (client === undefined) return { kind: 'outOfReach' };
   try {
-    readUnlinked(await client.callModel(registrationUnlink(target.registrationId)));
+    readUnlinked(await client.callModel(registrationUnlink(registrationId)));
     return { kind: 'undone' };
   } catch (error) {
     // Removed already (by the office, or by an earlier try whose answer was lost): it is gone.
