@@ -21,6 +21,23 @@ vi.mock('./offline-queue', () => ({
 const albers = { id: 201, name: 'Dr. Nina Albers', vat: 'VH-2201' };
 const haddad = { id: 202, name: 'Dr. Omar Haddad', vat: 'VH-2202' };
 
+// An undo takes the entry out of the queue, which is heard before the undo has ended.
+const undo = vi.hoisted(() => ({
+  outcome: { kind: 'undone' } as { kind: 'undone' } | { kind: 'refused'; reason: string },
+  targets: [] as unknown[],
+}));
+vi.mock('./undo-check-in', () => ({
+  undoCheckIn: async (_client: unknown, target: { kind: string; key?: string }) => {
+    undo.targets.push(target);
+    if (undo.outcome.kind === 'undone' && target.kind === 'queued') {
+      queue.entries = queue.entries.filter((entry) => entry.key !== target.key);
+      queue.change();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return undo.outcome;
+  },
+}));
+
 vi.mock('./doctor-directory', () => ({
   loadDirectory: () =>
     Promise.resolve({
@@ -45,6 +62,8 @@ function shown(scans: InstanceType<typeof VisitScans>) {
 beforeEach(() => {
   queue.entries = [];
   queue.listeners.clear();
+  undo.outcome = { kind: 'undone' };
+  undo.targets = [];
 });
 
 describe('VisitScans', () => {
@@ -117,5 +136,51 @@ describe('VisitScans', () => {
     queue.change();
     await settle();
     expect(shown(scans)).toEqual([['D-0202', undefined, 'uploaded']]);
+  });
+
+  it('undoes a queued scan as "Undone", never as an upload, though its entry leaves the queue', async () => {
+    const scans = new VisitScans(EVENT);
+    const id = scans.add('D-0202', new Date('2026-12-21T10:00:00.000Z'));
+    // Kept in the queue before its check-in settles.
+    queue.entries = [entry('k9', 'D-0202', '2026-12-21T10:00:00.000Z')];
+    scans.followQueue();
+    await settle();
+    scans.settle(id, { kind: 'savedOffline', code: 'D-0202', doctor: undefined, key: 'k9' });
+    await settle();
+    expect(shown(scans)).toEqual([['D-0202', undefined, 'savedOffline']]);
+    expect(await scans.undo(id, undefined)).toEqual({ kind: 'undone' });
+    await settle();
+    expect(undo.targets).toEqual([{ kind: 'queued', key: 'k9' }]);
+    expect(shown(scans)).toEqual([['D-0202', undefined, 'undone']]);
+    expect(scans.uploadedCount()).toBe(0);
+  });
+
+  it('undoes a registration by the id its check-in made; a refused undo leaves the row as it was', async () => {
+    const scans = new VisitScans(EVENT);
+    const id = scans.add('D-0201');
+    scans.settle(id, { kind: 'registered', doctor: albers, registrationId: 7 });
+    undo.outcome = { kind: 'refused', reason: 'Attendance confirmed' };
+    expect(await scans.undo(id, undefined)).toEqual(undo.outcome);
+    expect(shown(scans)).toEqual([['D-0201', albers.name, 'registered']]);
+    undo.outcome = { kind: 'undone' };
+    expect(await scans.undo(id, undefined)).toEqual({ kind: 'undone' });
+    expect(undo.targets).toEqual([
+      { kind: 'uploaded', registrationId: 7 },
+      { kind: 'uploaded', registrationId: 7 },
+    ]);
+    expect(shown(scans)).toEqual([['D-0201', albers.name, 'undone']]);
+  });
+
+  it.each<[string, Parameters<InstanceType<typeof VisitScans>['settle']>[1]]>([
+    ["another's registration", { kind: 'alreadyRegistered', doctor: albers }],
+    ['a miss', { kind: 'notFound', code: 'D-0201' }],
+  ])('takes nothing back for %s', async (_case, outcome) => {
+    const scans = new VisitScans(EVENT);
+    const id = scans.add('D-0201');
+    scans.settle(id, outcome);
+    const before = shown(scans);
+    expect((await scans.undo(id, undefined)).kind).toBe('refused');
+    expect(undo.targets).toEqual([]);
+    expect(shown(scans)).toEqual(before);
   });
 });
