@@ -8,7 +8,9 @@ import { buildApp, buildFloors } from './built-app';
 import { cameraScanning } from './camera-scanning';
 import { devserverSearch } from './devserver-search';
 import { directoryLoad } from './directory-load';
+import { directorySearch } from './directory-search';
 import { directorySync } from './directory-sync';
+import { doorPace } from './door-pace';
 import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
@@ -27,9 +29,11 @@ const benchmarks: Benchmark[] = [
   sampleDecodeRate,
   cameraScanning,
   scanToName,
+  doorPace,
   directoryLoad,
   directorySync,
   devserverSearch,
+  directorySearch,
 ];
 
 // `npm run bench -- decode` runs only the benchmarks whose name holds one of the words given.

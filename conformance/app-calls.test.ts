@@ -1,6 +1,7 @@
 // The app's own requests, sent to both peers (the development server and a real Odoo 17) seeded with
 // the same records: their answers must agree, apart from what legitimately differs between servers.
 import { describe, expect, it } from 'vitest';
+import { attendanceListSearch } from '../src/server/calls/attendance-list-calls';
 import { fetchAttendees, fetchEvent } from '../src/server/calls/attendees-calls';
 import {
   doctorLookup,
@@ -20,6 +21,10 @@ import {
   directoryPage,
   newestPartnerWrite,
 } from '../src/server/calls/directory-calls';
+import {
+  readRegistrationCount,
+  registrationCount,
+} from '../src/server/calls/registration-count-calls';
 import {
   fetchEvents,
   fetchEventsRegistrations,
@@ -207,6 +212,22 @@ const SEARCHES: Search[] = [
     check: (records) => expect(records).toEqual([]),
   },
   {
+    name: 'attendees: the list shared of a past event, oldest first, a walk-in among them',
+    params: attendanceListSearch(EVENTS.past),
+    check: (records) =>
+      expect(records).toEqual([
+        {
+          id: 1002,
+          partner_id: [DOCTORS.albers.id, DOCTORS.albers.name],
+          name: DOCTORS.albers.name,
+          vat: DOCTORS.albers.vat,
+          state: 'done',
+          point: 2,
+        },
+        { id: 1003, partner_id: false, name: 'Walk-in guest', vat: false, state: 'done', point: 2 },
+      ]),
+  },
+  {
     name: 'attendees: the registrations of a past event, a walk-in among them',
     params: fetchAttendees(EVENTS.past),
     check: (records) =>
@@ -296,6 +317,15 @@ describe('the searches of every screen', () => {
       expectRecordShapes(params, outcome.result);
       check(outcome.result as Record<string, unknown>[]);
     }
+  });
+});
+
+describe('the count of an event', () => {
+  it("scan: the event's registrations, whoever made them", async () => {
+    const [dev, real] = await onBoth(callOf(registrationCount(EVENTS.underWay)));
+    expect(dev).toEqual(real);
+    if (!('result' in real)) throw new Error(`no count: ${JSON.stringify(real)}`);
+    expect(readRegistrationCount(real.result)).toBeGreaterThan(0);
   });
 });
 
@@ -687,7 +717,7 @@ describe('the errors the app meets', () => {
     expect(real).toMatchObject({ fault: answer });
   });
 
-  it('an expired session, and the calls after it until the next login', async () => {
+  it('an expired session is opened again by the client, and the call answered under the new one', async () => {
     const [dev, real] = peers();
     const outcomes: Outcome[][] = [];
     for (const peer of [dev, real]) {
@@ -695,22 +725,14 @@ describe('the errors the app meets', () => {
       await peer.expireSessions();
       outcomes.push([
         await outcomeOf(client, callOf(fetchEvents(ORGANISER.id))),
-        await outcomeOf(client, callOf(fetchEvents(ORGANISER.id))),
+        await outcomeOf(client, callOf(fetchPartners(EVENTS.underWay))),
       ]);
-      await client.rpc.openSession();
-      outcomes.push([await outcomeOf(client, callOf(fetchPartners(EVENTS.underWay)))]);
     }
-    expect(outcomes[0]).toEqual(outcomes[2]);
-    expect(outcomes[1]).toEqual(outcomes[3]);
-    expect(outcomes[2]).toEqual([
-      expect.objectContaining({
-        fault: expect.objectContaining({ kind: 'SessionExpiredError', code: 100 }),
-      }),
-      expect.objectContaining({
-        fault: expect.objectContaining({ kind: 'SessionExpiredError', code: 100 }),
-      }),
+    expect(outcomes[0]).toEqual(outcomes[1]);
+    expect(outcomes[1]).toEqual([
+      expect.objectContaining({ result: expect.any(Array) }),
+      expect.objectContaining({ result: expect.any(Array) }),
     ]);
-    expect(outcomes[3]).toEqual([expect.objectContaining({ result: expect.any(Array) })]);
   });
 });
 

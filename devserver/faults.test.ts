@@ -65,6 +65,23 @@ describe('fault injection', () => {
     held.catch(() => undefined);
   });
 
+  it('holds every reply while told to, and sends the held ones once it is over', async () => {
+    server.faults.holdReplies(true);
+    let isAnswered = false;
+    const held = post(server, '/web/dataset/call_kw', rpcBody(eventCall)).then((reply) => {
+      isAnswered = true;
+      return reply;
+    });
+    const outcome = await Promise.race([
+      held.then(() => 'answered'),
+      new Promise((r) => setTimeout(r, 300, 'waiting')),
+    ]);
+    expect(outcome).toBe('waiting');
+    expect(isAnswered).toBe(false);
+    server.faults.holdReplies(false);
+    expect((await held).status).toBe(200);
+  });
+
   it('answers one model and method with a given result, others as usual', async () => {
     const cookie = await signIn(server);
     server.faults.override('event.event', 'search_read', { result: [{ id: 1, name: 'Injected' }] });

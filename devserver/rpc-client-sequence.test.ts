@@ -120,14 +120,10 @@ describe("the app's RpcClient against the development server", () => {
     ]);
   });
 
-  it('meets an expired session as SessionExpiredError and works again after a new session', async () => {
+  it('meets an expired session by opening a new one and making the call under it', async () => {
     const rpc = client();
     await rpc.openSession();
     server.faults.expireAllSessions();
-    await expect(rpc.callModel(fetchEvents(ORGANISER.id))).rejects.toBeInstanceOf(
-      SessionExpiredError,
-    );
-    await rpc.openSession();
     expect(readEvents(await rpc.callModel(fetchEvents(ORGANISER.id)))).toHaveLength(4);
   });
 

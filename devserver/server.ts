@@ -60,6 +60,8 @@ export type DevServer = {
   faults: {
     expireAllSessions(): void;
     delayReplies(ms: number): void;
+    /** While on, every reply waits; turning it off sends the held ones. */
+    holdReplies(on: boolean): void;
     dropConnections(on: boolean): void;
     answerHtml(on: boolean): void;
     override(model: string, method: string, outcome: FaultOutcome): void;
@@ -243,12 +245,19 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
 
   const faults = {
     delayMs: 0,
+    held: null as (() => void)[] | null,
     drop: false,
     html: false,
     overrides: new Map<string, FaultOutcome>(),
     swallowed: new Map<string, () => void>(),
   };
   const timers = new Set<NodeJS.Timeout>();
+
+  function holdReplies(on: boolean): void {
+    const held = faults.held;
+    faults.held = on ? (held ?? []) : null;
+    if (!on) for (const release of held ?? []) release();
+  }
   let baseUrl = '';
 
   function sessionInfo(uid: number): Record<string, unknown> {
@@ -591,6 +600,8 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
         timers.add(timer);
       });
     }
+    const held = faults.held;
+    if (held !== null) await new Promise<void>((resolve) => held.push(resolve));
     if (body === null) {
       res.setHeader('Connection', 'close');
       send(
@@ -656,6 +667,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
       delayReplies: (ms) => {
         faults.delayMs = ms;
       },
+      holdReplies: (on) => holdReplies(on),
       dropConnections: (on) => {
         faults.drop = on;
       },
@@ -670,6 +682,7 @@ export async function startDevServer(options: DevServerOptions): Promise<DevServ
           faults.swallowed.set(JSON.stringify([model, method]), resolve);
         }),
       reset: () => {
+        holdReplies(false);
         faults.delayMs = 0;
         faults.drop = false;
         faults.html = false;

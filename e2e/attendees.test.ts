@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
-import { answerNotice, UNKNOWN_CODE } from './support/door';
+import { answerNotice, rowOutcome, UNKNOWN_CODE } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import { scriptedCamera } from './support/scripted-camera';
 import { signIn } from './support/sign-in';
@@ -62,10 +62,11 @@ describe('the attendees screen', () => {
         { timeout: 15_000 },
       )
       .toEqual([expect.objectContaining({ state: 'open', point: 3 })]);
-    await page.getByText(DOCTORS.haddad.name, { exact: true }).waitFor();
+    await page.getByTestId('scan-area').getByText(DOCTORS.haddad.name, { exact: true }).waitFor();
     await page.screenshot({ path: join(SCREENSHOTS, 'attendees-register-scan.png') });
     await camera.show(undefined);
-    // Check-ins run one after another: once this one's notice shows, his has ended and counts.
+    // His row tells that his check-in has ended and counts.
+    await expect.poll(() => rowOutcome(page, DOCTORS.haddad.sequence)).toBe('Registered');
     await camera.show(UNKNOWN_CODE);
     await answerNotice(page, 'Doctor not found ');
 

@@ -11,7 +11,9 @@ import {
   noticeShows,
   phoneAtTheDoor,
   registrationsAtTheDoor,
+  rowOutcome,
   scanText,
+  takeAway,
   UNKNOWN_CODE,
 } from './support/door';
 
@@ -29,7 +31,7 @@ async function atTheDoor() {
 }
 
 describe('a registration that fails on the server', () => {
-  it('that never answers is kept at the time limit with the next code, and both reach the server once', async () => {
+  it('that never answers is kept at the time limit while the next doctor registers beside it, and both reach the server once', async () => {
     const { context, page, camera, blocked } = await atTheDoor();
     try {
       const isHeld = running.app.server.faults.swallowNext('event.registration', 'create');
@@ -37,21 +39,24 @@ describe('a registration that fails on the server', () => {
       await isHeld;
       await expect.poll(() => scanText(page)).toBe(nameLines(DOCTORS.albers));
       await camera.show(undefined);
-      // Reported while the first create hangs: it waits for it, then is kept at once.
+      // Reported while the first create hangs: checked in beside it, not behind it.
       await camera.show(DOCTORS.haddad.sequence);
-      // One notice at a time: his takes the place of the first doctor's.
-      await noticeShows(page, `Saved offline: ${DOCTORS.haddad.name}`);
-      // The replay behind the kept scans finds the server answering.
       await expect
-        .poll(() => [registrationsOf(DOCTORS.albers.id), registrationsOf(DOCTORS.haddad.id)], {
-          timeout: 20_000,
-        })
-        .toEqual([[expect.any(Number)], [expect.any(Number)]]);
+        .poll(() => rowOutcome(page, DOCTORS.haddad.sequence), { timeout: 20_000 })
+        .toBe('Registered');
+      // The hanging one is kept at the time limit, and the replay behind it finds the server.
+      await expect
+        .poll(() => rowOutcome(page, DOCTORS.albers.sequence), { timeout: 20_000 })
+        .toBe('Uploaded');
+      expect([registrationsOf(DOCTORS.albers.id), registrationsOf(DOCTORS.haddad.id)]).toEqual([
+        [expect.any(Number)],
+        [expect.any(Number)],
+      ]);
       await expect.poll(() => doorStatus(page)).toBeUndefined();
       await camera.show(undefined);
       await camera.show(UNKNOWN_CODE);
       await noticeShows(page, 'Doctor not found ');
-      expect(await leaveDoor(page)).toBe(0);
+      expect(await leaveDoor(page)).toBe(1);
       expect(blocked).toEqual([]);
     } finally {
       running.app.server.faults.reset();
@@ -80,6 +85,7 @@ describe('a registration that fails on the server', () => {
         .toHaveLength(1);
       await expect.poll(() => doorStatus(page)).toBeUndefined();
       await answerAllNotices(page);
+      await takeAway(page, camera);
       await camera.show(DOCTORS.vidal.sequence);
       await noticeShows(page, `${DOCTORS.vidal.name} already Attended .`);
       expect(registrationsOf(DOCTORS.vidal.id)).toHaveLength(1);

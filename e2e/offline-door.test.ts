@@ -13,6 +13,7 @@ import {
   openTheDoor,
   registrationsAtTheDoor,
   signedInPhone,
+  takeAway,
   UNKNOWN_CODE,
   type DoorPhone,
 } from './support/door';
@@ -109,25 +110,28 @@ describe('the door offline', () => {
         `Saved offline: ${DOCTORS.haddad.name}`,
       );
       await scanUntil(page, camera, DOCTORS.vidal.sequence, `Saved offline: ${DOCTORS.vidal.name}`);
+      await takeAway(page, camera);
       await scanUntil(
         page,
         camera,
         DOCTORS.albers.sequence,
         `${DOCTORS.albers.name} already Attended .`,
       );
-      await scanUntil(page, camera, UNKNOWN_CODE, 'Doctor not found ');
-      expect(await doorStatus(page)).toBe('Offline · 3 scans waiting to upload');
+      // A code the phone's list lacks may be a doctor added since: kept for the server to tell.
+      await scanUntil(page, camera, UNKNOWN_CODE, "Saved offline: not on this phone's list");
+      expect(await doorStatus(page)).toBe('Offline · 4 scans waiting to upload');
       await page.screenshot({ path: `${SCREENSHOTS}/offline-door-scan.png` });
       expect(await queuedCodes(page)).toEqual([
         DOCTORS.albers.sequence,
         DOCTORS.haddad.sequence,
         DOCTORS.vidal.sequence,
+        UNKNOWN_CODE,
       ]);
 
       await page.reload();
       await page.getByText(/^Offline: the list as of \d\d\/\d\d\/\d{4} \d\d:\d\d$/).waitFor();
       await page.getByRole('heading', { name: 'Cardiology Update' }).waitFor();
-      await page.getByText('3 scans waiting to upload').waitFor();
+      await page.getByText('4 scans waiting to upload').waitFor();
       await page.screenshot({ path: `${SCREENSHOTS}/offline-door-home.png` });
       expect([DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal].map(registrationsOf)).toEqual([
         [],
@@ -145,9 +149,11 @@ describe('the door offline', () => {
           },
         )
         .toEqual([1, 1, 1]);
-      await uploads(page).getByText('Registered 3').waitFor();
-      // The repeat and the unknown code were told at the door: not again here.
-      expect(await uploads(page).textContent()).toBe('Uploaded scansRegistered 3Dismiss');
+      await uploads(page).getByText(`Not found: ${UNKNOWN_CODE}`).waitFor();
+      // The repeat was told at the door: not again here.
+      expect(await uploads(page).textContent()).toBe(
+        `Uploaded scansRegistered 3Not found: ${UNKNOWN_CODE}Dismiss`,
+      );
       await page.getByText(/^Offline: /).waitFor({ state: 'detached' });
       // The list's count is read again once the replay has registered them.
       await page
@@ -175,6 +181,7 @@ describe('the door offline', () => {
       // No copy of the directory yet: each code is kept as it is, a repeat of one is caught.
       await scanUntil(page, camera, fischer!.sequence, `Saved offline: ${fischer!.sequence}`);
       await scanUntil(page, camera, mensah!.sequence, `Saved offline: ${mensah!.sequence}`);
+      await takeAway(page, camera);
       await scanUntil(page, camera, fischer!.sequence, `${fischer!.sequence} already Attended .`);
       await scanUntil(page, camera, UNKNOWN_CODE, `Saved offline: ${UNKNOWN_CODE}`);
       await scanUntil(
@@ -227,6 +234,7 @@ describe('the door offline', () => {
         .toEqual([1, 1, 1]);
       await expect.poll(() => doorStatus(page), { timeout: 20_000 }).toBeUndefined();
       // Online again: a scan goes straight to the server.
+      await takeAway(page, camera);
       await scanUntil(page, camera, costa!.sequence, `${costa!.name} already Attended .`);
       await answerAllNotices(page);
       expect(await leaveDoor(page)).toBe(1);

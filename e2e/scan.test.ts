@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { screenshotPixels, type Rgb } from './fixtures/screenshot-pixels';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
-import { nameLines, UNKNOWN_CODE } from './support/door';
+import { nameLines, rowOutcome, takeAway, UNKNOWN_CODE } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import {
   scriptedCamera,
@@ -108,12 +108,9 @@ describe('scanning at the door', () => {
 
     await camera.show(DOCTORS.albers.sequence);
     await outcome(page, 'registration', nameLines(DOCTORS.albers));
-    expect(
-      await page
-        .getByTestId('scan-text-lines')
-        .getByText(DOCTORS.albers.name, { exact: true })
-        .isVisible(),
-    ).toBe(true);
+    expect(await scanArea(page).getByText(DOCTORS.albers.name, { exact: true }).isVisible()).toBe(
+      true,
+    );
     expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([
       expect.objectContaining({ state: 'open', point: 3 }),
     ]);
@@ -126,7 +123,8 @@ describe('scanning at the door', () => {
     await outcome(page, 'registration', nameLines(DOCTORS.haddad));
     expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
 
-    await camera.show(undefined);
+    // Shown again after a pause out of view: a new appearance of the same doctor.
+    await takeAway(page, camera);
     await camera.show(DOCTORS.albers.sequence);
     await outcome(page, 'already-registered', nameLines(DOCTORS.albers));
     await page
@@ -140,7 +138,11 @@ describe('scanning at the door', () => {
     await outcome(page, 'not-found', UNKNOWN_CODE);
     await page.getByRole('dialog').filter({ hasText: 'Doctor not found' }).waitFor();
     expect(await openDialogs(page)).toBe(1);
-    expect(await page.getByText(DOCTORS.albers.name).count()).toBe(0);
+    expect(await scanArea(page).getByText(DOCTORS.albers.name).count()).toBe(0);
+    // His rows stay in the list under the newer scan.
+    expect(
+      await page.getByTestId('scan-row').filter({ hasText: DOCTORS.albers.name }).count(),
+    ).toBe(2);
     expect(isRed(await areaColour(page))).toBe(true);
     await picture(page, 'scan-screen-not-found.png');
     await camera.show(undefined);
@@ -179,7 +181,11 @@ describe('scanning at the door', () => {
       unknown('D-9995'),
       marsh,
     ];
+    const shown = new Set<string>();
     for (const [code, signal, lines] of codes) {
+      // A code shown again is a new appearance only after a pause out of view.
+      if (shown.has(code)) await takeAway(page, camera);
+      shown.add(code);
       await camera.show(code);
       await outcome(page, signal, lines);
       expect(await openDialogs(page), code).toBeLessThanOrEqual(1);
@@ -201,27 +207,31 @@ describe('scanning at the door', () => {
     expect(registrations(EVENTS.underWay, DOCTORS.marsh.id)).toHaveLength(1);
   });
 
-  it('signals a failed check-in in red with "System error ", and counts nobody', async () => {
+  it("signals a check-in the server refused in red with the server's reason, and counts nobody", async () => {
     const { page, camera } = await openDoor('Cardiology Update');
     running.app.server.faults.override('res.partner', 'search_read', {
       error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
     });
     try {
       await camera.show(DOCTORS.marsh.sequence);
-      await outcome(page, 'error', DOCTORS.marsh.sequence);
-      await page.getByRole('dialog').filter({ hasText: 'System error' }).waitFor();
+      await outcome(page, 'refused', DOCTORS.marsh.sequence);
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: `${DOCTORS.marsh.sequence}: No access` })
+        .waitFor();
     } finally {
       running.app.server.faults.reset();
     }
+    expect(await rowOutcome(page, DOCTORS.marsh.sequence)).toBe('Refused: No access');
     expect(isRed(await areaColour(page))).toBe(true);
     expect(await page.getByTestId('scan-event').textContent()).toContain('Registered now 0');
-    await picture(page, 'scan-screen-system-error.png');
+    await picture(page, 'scan-screen-refused.png');
   });
 
   it('registers a doctor from a code typed by hand', async () => {
     const { page } = await openDoor('Cardiology Update');
-    await page.getByRole('button', { name: 'Enter code' }).click();
-    await page.getByRole('textbox', { name: 'Code' }).fill(DOCTORS.vidal.sequence);
+    await page.getByRole('button', { name: 'Find doctor' }).click();
+    await page.getByRole('textbox', { name: /^Code/ }).fill(DOCTORS.vidal.sequence);
     await picture(page, 'scan-screen-typing-a-code.png');
     await page.getByRole('button', { name: 'Check in' }).click();
     await outcome(page, 'registration', nameLines(DOCTORS.vidal));
@@ -238,7 +248,7 @@ describe('scanning at the door', () => {
     await refusal.waitFor();
     expect(await scanArea(page).getAttribute('data-signal')).toBe('closed');
     expect(await camera.isRunning()).toBe(false);
-    expect(await page.getByRole('button', { name: 'Enter code' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Find doctor' }).count()).toBe(0);
     await picture(page, 'scan-screen-cancelled-event.png');
     await refusal.getByRole('button', { name: 'Ok' }).click();
     await eventRow(page, 'Radiology Course').waitFor();

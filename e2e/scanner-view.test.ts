@@ -33,8 +33,14 @@ async function openScanner(
   options: { withoutWorkers?: boolean } = {},
 ): Promise<ScannerRun> {
   const fakeVideoFile = join(videoDir, `${name}.y4m`);
-  // Each code shows for half a second, long enough to be read on a busy machine.
-  await writeFakeCameraVideo(fakeVideoFile, { texts, holdFrames: 15, gapFrames: 5 });
+  // Each code shows for half a second, long enough to be read on a busy machine; after the last,
+  // 2.5 s of blank frames, so that each loop of the file brings every code back after the pause.
+  await writeFakeCameraVideo(fakeVideoFile, {
+    texts,
+    holdFrames: 15,
+    gapFrames: 5,
+    tailFrames: 75,
+  });
   const browser = await launchChromium({ fakeVideoFile });
   const context = await browser.newContext({ viewport: { width: 390, height: 640 } });
   const fetched: string[] = [];
@@ -66,7 +72,7 @@ describe('the scanner view with a camera playing QR codes', () => {
     const run = await openScanner('held', ['Doctor-A', 'Doctor-A', 'Marker-Z']);
     try {
       const reports = await reportedTexts(run.page, 3);
-      // The file loops: A (blank) A (blank) Z, again and again, must read A, Z, A, Z...
+      // The file loops: A (blank) A (blank) Z (long blank), again and again, must read A, Z, A, Z...
       expect(reports, String(reports)).toSatisfy((r: string[]) =>
         followsCycle(r, ['Doctor-A', 'Marker-Z']),
       );
@@ -75,12 +81,12 @@ describe('the scanner view with a camera playing QR codes', () => {
     }
   });
 
-  it('reports A, B, A three times, in order, and fetches nothing from elsewhere', async () => {
+  it('reports A, B, A as A and B, the second A being back within the pause, and fetches nothing from elsewhere', async () => {
     const run = await openScanner('aba', ['Doctor-A', 'Doctor-B', 'Doctor-A', 'Marker-Z']);
     try {
       const reports = await reportedTexts(run.page, 5);
       expect(reports, String(reports)).toSatisfy((r: string[]) =>
-        followsCycle(r, ['Doctor-A', 'Doctor-B', 'Doctor-A', 'Marker-Z']),
+        followsCycle(r, ['Doctor-A', 'Doctor-B', 'Marker-Z']),
       );
       expect(run.refused).toEqual([]);
       expect(run.fetched).toContainEqual(expect.stringMatching(`^${server.url}/.*\\.wasm$`));

@@ -39,9 +39,11 @@ describe('the native projects after a sync', () => {
     expect(plugins.map((plugin: { pkg: string }) => plugin.pkg).sort()).toEqual([
       '@aparajita/capacitor-secure-storage',
       '@capacitor/app',
+      '@capacitor/filesystem',
       '@capacitor/haptics',
       '@capacitor/network',
       '@capacitor/preferences',
+      '@capacitor/share',
     ]);
   });
 

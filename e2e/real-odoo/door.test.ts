@@ -13,6 +13,7 @@ import {
   nameLines,
   phoneAtTheDoor,
   scanText,
+  takeAway,
   UNKNOWN_CODE,
 } from '../support/door';
 import { guardNetwork } from '../support/network-guard';
@@ -113,9 +114,10 @@ describe('the app against a real Odoo 17', () => {
       ]);
     await shot(page, 'scan-registered');
 
-    // The same code again counts only after another one.
+    // The same code again counts only after a pause out of view.
     await camera.show(UNKNOWN_CODE);
     await answerNotice(page, 'Doctor not found ');
+    await takeAway(page, camera);
     await camera.show(DOCTORS.albers.sequence);
     await answerNotice(page, `${DOCTORS.albers.name} already Attended .`);
     await camera.show(undefined);

@@ -11,6 +11,18 @@ import { signIn } from './sign-in';
 
 export type DoorPhone = { page: Page; camera: ScriptedCamera; blocked: string[] };
 
+// Longer than the scanner's pause (2 s): a code out of view this long is a new appearance.
+const AWAY_MS = 3_000;
+
+/**
+ * Takes the card away for longer than the scanner's pause, so that the same code shown again is
+ * reported again: the wait is the rule's own length, not a guess at the machine's speed.
+ */
+export async function takeAway(page: Page, camera: ScriptedCamera): Promise<void> {
+  await camera.show(undefined);
+  await page.waitForTimeout(AWAY_MS);
+}
+
 /** A code that names no doctor. */
 export const UNKNOWN_CODE = 'D-9999';
 
@@ -53,6 +65,13 @@ export function registrationsAtTheDoor(server: DevServer, partnerId: number): nu
 /** The text area's lines as one text. */
 export function scanText(page: Page): Promise<string | null> {
   return page.getByTestId('scan-text').getAttribute('aria-label');
+}
+
+/** The outcome in words of the newest row of `code` in the visit's list; undefined while it has none. */
+export async function rowOutcome(page: Page, code: string): Promise<string | undefined> {
+  const row = page.locator(`[data-testid="scan-row"][data-code="${code}"]`).first();
+  if ((await row.count()) === 0) return undefined;
+  return (await row.getByTestId('scan-row-outcome').textContent()) ?? undefined;
 }
 
 /** The scan screen's line on its connection and waiting scans; undefined when it shows none. */
@@ -104,4 +123,34 @@ export async function leaveDoor(page: Page): Promise<number> {
   await notice.getByRole('button', { name: 'Ok' }).click();
   await page.getByTestId('scan-text').waitFor({ state: 'detached' });
   return count;
+}
+
+/** Whether the phone keeps a directory of doctors in its data storage. */
+export function hasKeptDirectory(page: Page): Promise<boolean> {
+  return page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const opening = indexedDB.open('quorvia');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('kept')) return resolve(false);
+          const read = db.transaction('kept').objectStore('kept').get('doctor-directory');
+          read.onsuccess = () => {
+            resolve(read.result !== undefined);
+            db.close();
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/** The codes of the check-ins queued on the phone, in order. */
+export function queuedCodesOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const saved = localStorage.getItem('CapacitorStorage.cpd_attendees');
+    const list = saved === null ? [] : (JSON.parse(saved) as { value: string[] }).value;
+    return list.map((entry) => (JSON.parse(entry) as { code: string }).code);
+  });
 }

@@ -11,6 +11,8 @@ export type FakeCameraPlan = {
   holdFrames: number;
   /** Blank frames before each code; Chromium loops the file, so the first gap also follows the last code. */
   gapFrames: number;
+  /** Blank frames after the last code, before the file loops; none unless given. */
+  tailFrames?: number;
   framesPerSecond?: number;
 };
 
@@ -23,19 +25,36 @@ const NEUTRAL_CHROMA = 128;
 // portrait phone, where the picture is scaled up to cover the camera area, it shows inside the window.
 const CODE_SHARE = 0.3;
 
-/** The luma plane of one frame: the code centred on a light field, or a blank grey frame. */
+/**
+ * The luma plane of one frame: the code centred on a light field, several codes side by side
+ * across its middle, or a blank grey frame.
+ */
 export function qrFrameLuma(
-  text: string | undefined,
+  text: string | readonly string[] | undefined,
   width = FRAME_WIDTH,
   height = FRAME_HEIGHT,
 ): Uint8Array {
-  const luma = new Uint8Array(width * height).fill(text === undefined ? BLANK_LUMA : LIGHT);
-  if (text === undefined) return luma;
+  const texts = text === undefined ? [] : typeof text === 'string' ? [text] : text;
+  const luma = new Uint8Array(width * height).fill(texts.length === 0 ? BLANK_LUMA : LIGHT);
+  const slot = Math.floor(width / Math.max(1, texts.length));
+  texts.forEach((one, index) => drawCode(luma, one, width, height, index * slot, slot));
+  return luma;
+}
+
+function drawCode(
+  luma: Uint8Array,
+  text: string,
+  width: number,
+  height: number,
+  slotLeft: number,
+  slotWidth: number,
+): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quietZone = 4;
-  const scale = Math.max(2, Math.floor((height * CODE_SHARE) / (modules.size + 2 * quietZone)));
+  const room = Math.min(height * CODE_SHARE, slotWidth * 0.8);
+  const scale = Math.max(2, Math.floor(room / (modules.size + 2 * quietZone)));
   const side = modules.size * scale;
-  const left = Math.floor((width - side) / 2);
+  const left = slotLeft + Math.floor((slotWidth - side) / 2);
   const top = Math.floor((height - side) / 2);
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
@@ -46,7 +65,6 @@ export function qrFrameLuma(
       }
     }
   }
-  return luma;
 }
 
 /** Where each code first shows, as a frame index, and the length of one loop of the file. */
@@ -78,6 +96,7 @@ export async function writeFakeCameraVideo(
       firstFrames.push(frames);
       await writeFrames(qrFrameLuma(text), plan.holdFrames);
     }
+    await writeFrames(blank, plan.tailFrames ?? 0);
   } finally {
     await handle.close();
   }

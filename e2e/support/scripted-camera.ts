@@ -11,8 +11,11 @@ export type ScriptedCameraOptions = {
 };
 
 export type ScriptedCamera = {
-  /** Holds the code of `text` in front of the camera, or nothing (a blank card) for undefined. */
-  show(text: string | undefined): Promise<void>;
+  /**
+   * Holds the code of `text` in front of the camera (several codes side by side for a list), or
+   * nothing (a blank card) for undefined.
+   */
+  show(text: string | readonly string[] | undefined): Promise<void>;
   /** The torch states the app asked the track for, in order. */
   torchRequests(): Promise<boolean[]>;
   /** Whether a camera stream is live in the page now. */

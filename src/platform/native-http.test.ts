@@ -329,7 +329,8 @@ describe('the time limit of a native request', () => {
         hasFailed = true;
         return e;
       });
-    const second = nativeHttpLayer(plugins).post('http://h/web/second', {}, '{}', 5000);
+    // Its time runs from the moment it is asked for, its wait included.
+    const second = nativeHttpLayer(plugins).post('http://h/web/second', {}, '{}', 8000);
     await vi.advanceTimersByTimeAsync(4999);
     expect(hasFailed).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -340,6 +341,123 @@ describe('the time limit of a native request', () => {
     endFirst({ data: null, status: 200, headers: {}, url: 'http://h/web/first' });
     expect((await second).status).toBe(200);
     expect(sent).toEqual(['http://h/web/first', 'http://h/web/second']);
+  });
+
+  it('counts the wait behind a session request against the limit, and sends nothing once it is over', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sent: string[] = [];
+    let endSession: (response: HttpResponse) => void = () => undefined;
+    const plugins: NativeHttpPlugins = {
+      platform: 'ios',
+      cookies: { clearCookies: () => Promise.resolve() },
+      http: {
+        request({ url }) {
+          sent.push(url);
+          if (url.endsWith('/authenticate'))
+            return new Promise((resolve) => (endSession = resolve));
+          return Promise.resolve({ data: null, status: 200, headers: {}, url });
+        },
+      },
+    };
+    const layer = nativeHttpLayer(plugins);
+    const session = layer.post('http://h/web/session/authenticate', {}, '{}', 20_000);
+    const call = layer
+      .post('http://h/web/dataset/call_kw', { Cookie: 'session_id=a' }, '{}', 3000)
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(isHttpTimeout(await call)).toBe(true);
+    endSession({ data: null, status: 200, headers: {}, url: 'http://h/web/session/authenticate' });
+    await session;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['http://h/web/session/authenticate']);
+  });
+});
+
+describe('native requests at once', () => {
+  type Pending = { url: string; cookie: string | undefined; end: () => void };
+
+  function heldPlugins() {
+    const pending: Pending[] = [];
+    const events: string[] = [];
+    const plugins: NativeHttpPlugins = {
+      platform: 'ios',
+      cookies: {
+        clearCookies: () => {
+          events.push('clear');
+          return Promise.resolve();
+        },
+      },
+      http: {
+        request({ url, headers }) {
+          const cookie = headers?.Cookie;
+          events.push(`send ${new URL(url).pathname} ${cookie ?? '-'}`);
+          return new Promise((resolve) =>
+            pending.push({
+              url,
+              cookie,
+              end: () => {
+                events.push(`end ${new URL(url).pathname} ${cookie ?? '-'}`);
+                resolve({ data: null, status: 200, headers: {}, url });
+              },
+            }),
+          );
+        },
+      },
+    };
+    return { plugins, pending, events };
+  }
+
+  const CALL = 'http://h/web/dataset/call_kw';
+  const SESSION = 'http://h/web/session/authenticate';
+
+  it('sends model calls side by side, each after emptying the platform store', async () => {
+    const { plugins, pending, events } = heldPlugins();
+    const layer = nativeHttpLayer(plugins);
+    const replies = ['a', 'b', 'c'].map((id) =>
+      layer.post(CALL, { Cookie: `session_id=${id}` }, '{}', 20_000),
+    );
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    expect(events.filter((event) => event !== 'clear')).toEqual([
+      'send /web/dataset/call_kw session_id=a',
+      'send /web/dataset/call_kw session_id=b',
+      'send /web/dataset/call_kw session_id=c',
+    ]);
+    expect(events.filter((event) => event === 'clear')).toHaveLength(3);
+    expect(events[0]).toBe('clear');
+    // The last one sent may answer first.
+    pending[2]?.end();
+    expect((await replies[2])?.status).toBe(200);
+    for (const each of pending) each.end();
+    await Promise.all(replies);
+  });
+
+  it('sends a session request alone: after the calls in flight, and before the calls after it', async () => {
+    const { plugins, pending, events } = heldPlugins();
+    const layer = nativeHttpLayer(plugins);
+    const before = layer.post(CALL, { Cookie: 'session_id=a' }, '{}', 20_000);
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    const session = layer.post(SESSION, {}, '{}', 20_000);
+    const after = layer.post(CALL, { Cookie: 'session_id=b' }, '{}', 20_000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(pending).toHaveLength(1);
+    pending[0]?.end();
+    await before;
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(pending).toHaveLength(2);
+    pending[1]?.end();
+    await session;
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    pending[2]?.end();
+    await after;
+    expect(events.filter((event) => event !== 'clear')).toEqual([
+      'send /web/dataset/call_kw session_id=a',
+      'end /web/dataset/call_kw session_id=a',
+      'send /web/session/authenticate -',
+      'end /web/session/authenticate -',
+      'send /web/dataset/call_kw session_id=b',
+      'end /web/dataset/call_kw session_id=b',
+    ]);
   });
 });
 
@@ -371,6 +489,14 @@ describe('an RpcClient over native HTTP', () => {
         },
         headers: { 'Content-Type': 'application/json' },
       }),
+      (options) => ({
+        data: { jsonrpc: '2.0', id: requestIdOf(options), result: session },
+        headers: { 'Content-Type': 'application/json', 'Set-Cookie': 'session_id=s2; Path=/' },
+      }),
+      (options) => ({
+        data: { jsonrpc: '2.0', id: requestIdOf(options), result: [] },
+        headers: { 'Content-Type': 'application/json' },
+      }),
     ]);
     const client = new RpcClient(
       {
@@ -382,21 +508,20 @@ describe('an RpcClient over native HTTP', () => {
       nativeHttpLayer(plugins),
     );
     expect((await client.openSession()).sessionId).toBe('s1');
-    const failure: unknown = await client
-      .callModel({ model: 'res.partner', method: 'search_read', args: [], kwargs: {} })
-      .catch((e: unknown) => e);
-    expect(isRpcError(failure) && failure.name).toBe('SessionExpiredError');
+    // The session ends: a new one opens, and the call is sent again under it.
+    expect(
+      await client.callModel({ model: 'res.partner', method: 'search_read', args: [], kwargs: {} }),
+    ).toEqual([]);
 
     const requests = calls.flatMap((call) => ('request' in call ? [call.request] : []));
     expect(requests.map((r) => [r.url, r.headers?.Cookie])).toEqual([
       ['http://10.0.2.2:8069/web/session/authenticate', undefined],
       ['http://10.0.2.2:8069/web/dataset/call_kw', 'session_id=s1'],
+      ['http://10.0.2.2:8069/web/session/authenticate', undefined],
+      ['http://10.0.2.2:8069/web/dataset/call_kw', 'session_id=s2'],
     ]);
-    expect(calls.map((call) => Object.keys(call)[0])).toEqual([
-      'clearCookies',
-      'request',
-      'clearCookies',
-      'request',
-    ]);
+    expect(calls.map((call) => Object.keys(call)[0])).toEqual(
+      Array.from({ length: 4 }, () => ['clearCookies', 'request']).flat(),
+    );
   });
 });

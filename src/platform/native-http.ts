@@ -33,34 +33,66 @@ const DEVICE_PLUGINS: NativeHttpPlugins = {
   cookies: CapacitorCookies,
 };
 
-// The end of the last native request started in the app; it never rejects.
-let lastRequest: Promise<unknown> = Promise.resolve();
+// The native requests of the whole app pass a gate. A request without a Cookie header opens a
+// session, and its reply's Set-Cookie lands in the platform's store: it runs alone, so that no
+// other request is sent while that cookie could be there. Model calls, which carry their own
+// cookie, run side by side. A model call's reply sets a cookie only when its session has ended;
+// a request that the platform then sends with that cookie meets the ended session too, and its
+// client opens a new one, so no request runs under another client's live session.
+type Ends = { call: Promise<unknown> };
 
-// Runs the native requests of the whole app one after another, so that no reply can put a cookie
-// in the platform's store between another request's emptying of it and that request's sending.
-// `work` names the plugin call it starts: the next request waits for that call's own end, also
-// when the caller has already been given up on at the time limit.
-function oneAtATime<T>(
+let lastExclusive: Promise<unknown> = Promise.resolve();
+const sharedInFlight = new Set<Promise<unknown>>();
+
+const settledOf = (ends: Ends, run: Promise<unknown>): Promise<unknown> =>
+  run
+    .then(
+      () => ends.call,
+      () => ends.call,
+    )
+    .catch(() => undefined);
+
+// `work` names the plugin call it starts: what waits for this request waits for that call's own
+// end, also when the caller has already been given up on at the time limit.
+function throughGate<T>(
+  isExclusive: boolean,
   work: (started: (call: Promise<unknown>) => void) => Promise<T>,
 ): Promise<T> {
-  let call: Promise<unknown> = Promise.resolve();
-  const run = lastRequest.then(() =>
-    work((started) => {
-      call = started;
-    }),
-  );
-  const ended = () => call;
-  lastRequest = run.then(ended, ended).catch(() => undefined);
+  const ends: Ends = { call: Promise.resolve() };
+  const start = (): Promise<T> =>
+    work((call) => {
+      ends.call = call;
+    });
+  if (isExclusive) {
+    const before = Promise.all([lastExclusive, ...sharedInFlight]);
+    const run = before.then(start);
+    lastExclusive = settledOf(ends, run);
+    return run;
+  }
+  const run = lastExclusive.then(start);
+  const settled = settledOf(ends, run);
+  sharedInFlight.add(settled);
+  void settled.then(() => sharedInFlight.delete(settled));
   return run;
 }
 
 // The plugin's own timeouts bound the connection and each wait for data; the caller's limit
-// bounds the whole request, which a server sending a byte now and then would otherwise stretch.
-function withinLimit<T>(call: Promise<T>, timeoutMs: number): Promise<T> {
+// bounds the whole request from the moment it is asked for, its wait at the gate included.
+function withinLimit<T>(
+  request: (isGivenUp: () => boolean) => Promise<T>,
+  timeoutMs: number,
+): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let isGivenUp = false;
   const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
+    timer = setTimeout(() => {
+      isGivenUp = true;
+      reject(new HttpTimeoutError(timeoutMs));
+    }, timeoutMs);
   });
+  const call = request(() => isGivenUp);
+  // A request given up at the gate fails there unseen; its caller already has the time limit.
+  call.catch(() => undefined);
   return Promise.race([call, limit]).finally(() => clearTimeout(timer));
 }
 
@@ -75,23 +107,30 @@ export function nativeHttpLayer(
 ): HttpLayer {
   return {
     post(url, headers, body, timeoutMs) {
-      return oneAtATime(async (started) => {
-        // Odoo's cookies have Path=/, and a cookie is cleared only through a URL on its path.
-        await plugins.cookies.clearCookies({ url: `${new URL(url).origin}/` });
-        const call = plugins.http.request({
-          url,
-          method: 'POST',
-          headers: withUtf8Charset(headers),
-          data: body,
-          responseType: 'arraybuffer',
-          // A redirect would post the body, the service password included, to wherever it points.
-          disableRedirects: true,
-          connectTimeout: timeoutMs,
-          readTimeout: timeoutMs,
-        });
-        started(call);
-        return replyOf(await withinLimit(call, timeoutMs), plugins.platform, maxReplyBytes);
-      });
+      const isExclusive = !Object.keys(headers).some((name) => name.toLowerCase() === 'cookie');
+      return withinLimit(
+        (isGivenUp) =>
+          throughGate(isExclusive, async (started) => {
+            // Its time ran out at the gate: nothing is sent.
+            if (isGivenUp()) throw new HttpTimeoutError(timeoutMs);
+            // Odoo's cookies have Path=/, and a cookie is cleared only through a URL on its path.
+            await plugins.cookies.clearCookies({ url: `${new URL(url).origin}/` });
+            const call = plugins.http.request({
+              url,
+              method: 'POST',
+              headers: withUtf8Charset(headers),
+              data: body,
+              responseType: 'arraybuffer',
+              // A redirect would post the body, the service password included, to wherever it points.
+              disableRedirects: true,
+              connectTimeout: timeoutMs,
+              readTimeout: timeoutMs,
+            });
+            started(call);
+            return replyOf(await call, plugins.platform, maxReplyBytes);
+          }),
+        timeoutMs,
+      );
     },
   };
 }

@@ -156,7 +156,14 @@ describe('replayCheckIns', () => {
 
   it.each<[string, () => void]>([
     ['the server cannot be reached', () => server().faults.dropConnections(true)],
-    ['the session has ended', () => server().faults.expireAllSessions()],
+    ['a captive portal answers a web page', () => server().faults.answerHtml(true)],
+    [
+      'every session it opens ends at once',
+      () =>
+        server().faults.override('res.partner', 'search_read', {
+          error: { name: 'odoo.http.SessionExpiredException', message: 'Session expired' },
+        }),
+    ],
   ])('keeps every entry, in order, when %s', async (_case, fault) => {
     const entries = await queued(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
     const rpc = await sessionClient();
@@ -169,7 +176,7 @@ describe('replayCheckIns', () => {
     expect(await replayReport()).toBeUndefined();
   });
 
-  it('keeps an entry answered by a web page and goes on with the next', async () => {
+  it('keeps an entry whose answer it cannot use and goes on with the next', async () => {
     const [albers] = await queued(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
     const rpc = await sessionClient();
     const onlyHaddad: CheckInClient = {
@@ -183,6 +190,14 @@ describe('replayCheckIns', () => {
 
     expect(run).toEqual({ settled: 1, kept: 1, isServerReached: true });
     expect(await savedQueue()).toEqual([queueEntryText(albers!)]);
+  });
+
+  it('replays through a session that ended, under a new one', async () => {
+    await queued(DOCTORS.albers.sequence);
+    const rpc = await sessionClient();
+    server().faults.expireAllSessions();
+    expect(await replayCheckIns(rpc)).toEqual({ settled: 1, kept: 0, isServerReached: true });
+    expect(registrationsOf(DOCTORS.albers.id)).toHaveLength(1);
   });
 
   it('empties the queue all the same when its report cannot be kept, and logs that', async () => {

@@ -13,6 +13,7 @@ import {
 } from './calls/directory-calls';
 import type { DoctorRecord } from './calls/checkin-calls';
 import type { CheckInClient } from './check-in';
+import { doctorSearchIndex, type DoctorMatch, type DoctorSearchIndex } from './doctor-search';
 
 const DIRECTORY_KEY = 'doctor-directory';
 // When the directory was last made or loaded by a door; kept apart so that a use writes little.
@@ -57,12 +58,19 @@ export type DoctorDirectory = {
   lookup(code: string): DoctorRecord[];
   /** Made in the last day: a code it lacks is taken as unknown. */
   isFresh(now: Date): boolean;
+  /**
+   * The best matches of a typed code, registration number or part of a name, best first. The
+   * first call makes the search's index, even for an empty text.
+   */
+  find(text: string, limit?: number): DoctorMatch[];
 };
 
 class Directory implements DoctorDirectory {
   madeAt: Date;
   #byId = new Map<number, DirectoryDoctor>();
   #byCode = new Map<string, DoctorRecord[]>();
+  // Made at the first search, once per copy: a phone that never searches pays nothing for it.
+  #index: DoctorSearchIndex | undefined;
 
   constructor(madeAt: Date) {
     this.madeAt = madeAt;
@@ -76,6 +84,11 @@ class Directory implements DoctorDirectory {
     return [...(this.#byCode.get(code) ?? [])];
   }
 
+  find(text: string, limit?: number): DoctorMatch[] {
+    this.#index ??= doctorSearchIndex([...this.#byId.values()]);
+    return this.#index.search(text, limit);
+  }
+
   isFresh(now: Date): boolean {
     const age = now.getTime() - this.madeAt.getTime();
     return age >= 0 && age < FRESH_FOR_MS;
@@ -84,6 +97,7 @@ class Directory implements DoctorDirectory {
   /** Keeps the doctor, in place of what was kept under his id (his old code no longer finds him). */
   put(doctor: DirectoryDoctor): void {
     this.drop(doctor.id);
+    this.#index = undefined;
     this.#byId.set(doctor.id, doctor);
     // An empty code is counted as the server counts it, and found by no scan.
     if (doctor.sequence === '') return;
@@ -96,6 +110,7 @@ class Directory implements DoctorDirectory {
   drop(id: number): void {
     const kept = this.#byId.get(id);
     if (kept === undefined) return;
+    this.#index = undefined;
     this.#byId.delete(id);
     const others = (this.#byCode.get(kept.sequence) ?? []).filter((doctor) => doctor.id !== id);
     if (others.length === 0) this.#byCode.delete(kept.sequence);
@@ -110,6 +125,7 @@ class Directory implements DoctorDirectory {
   takeOver(other: Directory): void {
     this.#byId = other.#byId;
     this.#byCode = other.#byCode;
+    this.#index = other.#index;
     this.madeAt = other.madeAt;
   }
 }

@@ -12,7 +12,9 @@ import { setPreferencesBackendForTests } from '../platform/preferences';
 import type { CheckInClient } from './check-in';
 import { forgetLoadedDirectoryForTests } from './doctor-directory';
 import { DoorCheckIns } from './door-check-ins';
+import { replayCheckIns, stopTimedReplays } from './checkin-replay';
 import { queuedCheckIns } from './offline-queue';
+import { replayReport } from './replay-report';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 
 const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
@@ -34,6 +36,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  stopTimedReplays();
   vi.restoreAllMocks();
   setPreferencesBackendForTests(null);
   forgetLoadedDirectoryForTests();
@@ -76,29 +79,28 @@ describe('DoorCheckIns without a connection', () => {
       kind: 'savedOffline',
       code: DOCTORS.albers.sequence,
       doctor: albers,
+      key: (await queuedCheckIns())[0]?.key,
     });
     expect(found).toHaveBeenCalledWith(albers);
     expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
     expect(door.isOffline()).toBe(true);
   });
 
-  it.each([
-    ['an unknown code', UNKNOWN],
-    ['a code of two doctors', DUPLICATE_SEQUENCE],
-  ])('with a fresh copy, tells %s not found and keeps nothing', async (_case, code) => {
+  it('with a fresh copy, tells a code of two doctors not found and keeps nothing', async () => {
     const door = await doorWithCopy(DAY - 60_000);
     door.noteConnection('none');
-    expect(await door.checkIn(undefined, code, [], () => undefined)).toEqual({
+    expect(await door.checkIn(undefined, DUPLICATE_SEQUENCE, [], () => undefined)).toEqual({
       kind: 'notFound',
-      code,
+      code: DUPLICATE_SEQUENCE,
     });
     expect(await queuedCodes()).toEqual([]);
   });
 
   it.each([
-    ['a copy of a day ago', DAY],
-    ['no copy at all', undefined],
-  ])('with %s, keeps an unknown code for the server to tell', async (_case, age) => {
+    ['a fresh copy', DAY - 60_000, { isUnknownHere: true }],
+    ['a copy of a day ago', DAY, { isUnknownHere: true }],
+    ['no copy at all', undefined, {}],
+  ])('with %s, keeps an unknown code for the server to tell', async (_case, age, told) => {
     const door =
       age === undefined ? new DoorCheckIns(UNDER_WAY, () => NOW) : await doorWithCopy(age);
     door.noteConnection('none');
@@ -106,6 +108,8 @@ describe('DoorCheckIns without a connection', () => {
       kind: 'savedOffline',
       code: UNKNOWN,
       doctor: undefined,
+      key: expect.any(String),
+      ...told,
     });
     expect(await queuedCodes()).toEqual([UNKNOWN]);
   });
@@ -205,6 +209,7 @@ describe('DoorCheckIns with a session', () => {
       kind: 'savedOffline',
       code: DOCTORS.albers.sequence,
       doctor: undefined,
+      key: expect.any(String),
     });
     expect(door.isOffline()).toBe(true);
     const tried = calls.length;
@@ -221,10 +226,10 @@ describe('DoorCheckIns with a session', () => {
     expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
   });
 
-  it("tells a server's refusal as it comes, and keeps nothing", async () => {
+  it("tells a server's refusal as it comes, with its reason and the doctor, logs it and keeps nothing", async () => {
     const door = new DoorCheckIns(UNDER_WAY, () => NOW);
     server.faults.override('event.registration', 'create', {
-      error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
+      error: { name: 'odoo.exceptions.ValidationError', message: 'The event is full' },
     });
     const outcome = await door.checkIn(
       await sessionClient(),
@@ -232,9 +237,70 @@ describe('DoorCheckIns with a session', () => {
       [],
       () => undefined,
     );
-    expect(outcome.kind).toBe('failed');
+    expect(outcome).toEqual({
+      kind: 'refused',
+      code: DOCTORS.albers.sequence,
+      doctor: albers,
+      reason: 'The event is full',
+    });
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('The event is full'));
     expect(door.isOffline()).toBe(false);
     expect(await queuedCodes()).toEqual([]);
+  });
+
+  const reply = (status: number, body: string, contentType?: string) => ({
+    reply: { status, body, contentType },
+  });
+  const onCreate = (outcome: Parameters<DevServer['faults']['override']>[2]) => (s: DevServer) =>
+    s.faults.override('event.registration', 'create', outcome);
+
+  it.each<[string, (s: DevServer) => void]>([
+    ['no reply', (s) => s.faults.dropConnections(true)],
+    ['a web page at HTTP 200', (s) => s.faults.answerHtml(true)],
+    ['truncated JSON', onCreate(reply(200, '{"jsonrpc":"2.0","id":'))],
+    ['a redirect', onCreate(reply(302, '', 'text/html'))],
+    ['a 404 without a JSON-RPC error', onCreate(reply(404, '<h1>Not Found</h1>', 'text/html'))],
+    ["a gateway's 502", onCreate(reply(502, '{"message":"upstream"}'))],
+    ["another request's id", onCreate(reply(200, '{"jsonrpc":"2.0","id":"x","result":7}'))],
+    ['a create that answers no id', onCreate({ result: null })],
+  ])('keeps a scan answered by %s, for the replay to find out', async (_case, breakIt) => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    const client = await sessionClient();
+    breakIt(server);
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome.kind).toBe('savedOffline');
+    expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
+  });
+
+  it('keeps a scan whose create gets no reply within the time limit', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW, 60_000);
+    const rpc = new RpcClient({ ...testServerSettings(server.url), requestTimeoutMs: 500 });
+    await rpc.openSession();
+    void server.faults.swallowNext('event.registration', 'create');
+    const outcome = await door.checkIn(rpc, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome).toMatchObject({ kind: 'savedOffline', doctor: albers });
+    expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
+    expect(door.isOffline()).toBe(true);
+  });
+
+  it('checks a doctor in through a session that ended, under a new one', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    const client = await sessionClient();
+    server.faults.expireAllSessions();
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome.kind).toBe('registered');
+    expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+  });
+
+  it('keeps a scan when every new session ends at once', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW);
+    const client = await sessionClient();
+    server.faults.override('event.registration', 'create', {
+      error: { name: 'odoo.http.SessionExpiredException', message: 'Session expired' },
+    });
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome.kind).toBe('savedOffline');
+    expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
   });
 
   it('keeps the copy it had when the refresh fails', async () => {
@@ -243,6 +309,85 @@ describe('DoorCheckIns with a session', () => {
     server.faults.dropConnections(true);
     await door.refreshKnowledge(client);
     door.noteConnection('none');
-    expect((await door.checkIn(undefined, UNKNOWN, [], () => undefined)).kind).toBe('notFound');
+    expect((await door.checkIn(undefined, DUPLICATE_SEQUENCE, [], () => undefined)).kind).toBe(
+      'notFound',
+    );
+  });
+});
+
+describe('DoorCheckIns at the door limit', () => {
+  const LIMIT_MS = 300;
+
+  it('keeps a check-in that has no answer within the limit, and takes it out once it settles', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW, LIMIT_MS);
+    const client = await sessionClient();
+    const found = vi.fn();
+    server.faults.holdReplies(true);
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], found);
+    expect(outcome).toMatchObject({ kind: 'savedOffline', code: DOCTORS.albers.sequence });
+    const [entry] = await queuedCheckIns();
+    expect(outcome.kind === 'savedOffline' && outcome.key).toBe(entry?.key);
+    // The door was not told the server is away: the next scan tries it.
+    expect(door.isOffline()).toBe(false);
+
+    // A replay meanwhile leaves the entry to the check-in still under way.
+    expect(await replayCheckIns(client)).toMatchObject({ settled: 0, kept: 1 });
+    server.faults.holdReplies(false);
+    await vi.waitFor(async () => expect(await queuedCodes()).toEqual([]), SERVER_WAIT);
+    expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    expect(await replayReport()).toMatchObject({ registered: 1 });
+    // The lookup that answered after the door moved on draws nothing over the next scan.
+    expect(found).not.toHaveBeenCalled();
+  });
+
+  it('leaves a kept check-in that then fails to the replay, which registers the doctor once', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW, LIMIT_MS);
+    const client = await sessionClient();
+    server.faults.holdReplies(true);
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome.kind).toBe('savedOffline');
+    // The attendance search behind the held lookup gets a gateway's page.
+    server.faults.override('event.registration', 'search_read', {
+      reply: { status: 502, body: '{"message":"upstream"}' },
+    });
+    server.faults.holdReplies(false);
+    await vi.waitFor(
+      () =>
+        expect(console.log).toHaveBeenCalledWith(expect.stringContaining('waits for the replay')),
+      SERVER_WAIT,
+    );
+    expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
+    server.faults.reset();
+
+    const run = await replayCheckIns(client);
+    expect(run).toMatchObject({ settled: 1, kept: 0 });
+    expect(await queuedCodes()).toEqual([]);
+    expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    expect(await replayReport()).toMatchObject({ registered: 1 });
+  });
+
+  it('keeps a scan at the limit while the refresh of its copy hangs too, from the copy it had', async () => {
+    await doorWithCopy(0);
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW, LIMIT_MS);
+    const client = await sessionClient();
+    server.faults.holdReplies(true);
+    const refreshed = door.refreshKnowledge(client);
+    const outcome = await door.checkIn(client, DOCTORS.albers.sequence, [], () => undefined);
+    expect(outcome).toMatchObject({ kind: 'savedOffline', doctor: albers });
+    server.faults.holdReplies(false);
+    await refreshed;
+    await vi.waitFor(async () => expect(await queuedCodes()).toEqual([]), SERVER_WAIT);
+  });
+
+  it('tells a check-in that answers within the limit as it comes', async () => {
+    const door = new DoorCheckIns(UNDER_WAY, () => NOW, 60_000);
+    const outcome = await door.checkIn(
+      await sessionClient(),
+      DOCTORS.albers.sequence,
+      [],
+      () => undefined,
+    );
+    expect(outcome.kind).toBe('registered');
+    expect(await queuedCodes()).toEqual([]);
   });
 });

@@ -2,29 +2,43 @@
 import type { ConnectionKind } from '../platform/network';
 import type { DoctorRecord } from './calls/checkin-calls';
 import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
-import { replayInBackground } from './checkin-replay';
+import { leaveOutWhileRunning, replayInBackground, settleKeptEntry } from './checkin-replay';
 import {
   aheadOfDirectory,
   loadDirectory,
   refreshDirectory,
   type DoctorDirectory,
 } from './doctor-directory';
-import { failureKind } from './failure-kind';
+import { failureKind, isKept } from './failure-kind';
 import { sweepKeptData } from './kept-data-sweep';
 import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
 import { keepCheckIn, onQueueChange, queuedCheckIns, waitingCheckIns } from './offline-queue';
 import { newQueuedCheckIn } from './queued-check-in';
 import { failureText } from './redaction';
+import { reasonOf } from './refusal-reason';
+import { doorLimitMs as doorLimitSetting } from './settings';
 
 /** `dateEnd` as the server writes it: the kept registrations go two days after it. */
 export type DoorEvent = { eventId: number; point: number; dateEnd?: string | false };
 
 export type DoorOutcome =
   | CheckInOutcome
-  /** Kept in the queue for the server; the doctor when the phone knows him. */
-  | { kind: 'savedOffline'; code: string; doctor: DoctorRecord | undefined }
+  /**
+   * Kept in the queue for the server, under `key`; the doctor when the phone knows him.
+   * `isUnknownHere`: the phone's directory lacks the code, as it lacks a doctor added on the
+   * server since its copy.
+   */
+  | {
+      kind: 'savedOffline';
+      code: string;
+      doctor: DoctorRecord | undefined;
+      key: string;
+      isUnknownHere?: true;
+    }
   /** The code already waits in the queue for this event. */
-  | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined };
+  | { kind: 'alreadySaved'; code: string; doctor: DoctorRecord | undefined }
+  /** The server refused the check-in, for a reason of its own. */
+  | { kind: 'refused'; code: string; doctor: DoctorRecord | undefined; reason: string };
 
 type Knowledge = { directory: DoctorDirectory | undefined; registeredIds: readonly number[] };
 
@@ -38,9 +52,17 @@ export class DoorCheckIns {
   #waiting = 0;
   #stopWatchingQueue: (() => void) | undefined = undefined;
 
-  constructor(event: DoorEvent, now: () => Date = () => new Date()) {
+  readonly #doorLimitMs: number;
+
+  /** `doorLimitMs`: how long a check-in may take before its scan is kept and the door moves on. */
+  constructor(
+    event: DoorEvent,
+    now: () => Date = () => new Date(),
+    doorLimitMs = doorLimitSetting(),
+  ) {
     this.#event = event;
     this.#now = now;
+    this.#doorLimitMs = doorLimitMs;
     this.#knowledge = this.#loadKnowledge();
   }
 
@@ -58,6 +80,11 @@ export class DoorCheckIns {
         this.#stopWatchingQueue = undefined;
       }
     };
+  }
+
+  /** The phone's directory of doctors, the fresh copy once it has come; undefined when it has none. */
+  async directory(): Promise<DoctorDirectory | undefined> {
+    return (await this.#knowledge).directory;
   }
 
   /** No connection, or the server was out of reach at the latest try. */
@@ -84,7 +111,9 @@ export class DoorCheckIns {
 
   /** With a session held: the event's registrations and the directory, from the server, kept. */
   refreshKnowledge(client: CheckInClient): Promise<void> {
-    const refreshed = Promise.all([
+    // What was kept stays in use until the fresh copy has come: a scan kept meanwhile does not
+    // wait for a server that may hang.
+    return Promise.all([
       refreshKnownRegistrations(
         client,
         this.#event.eventId,
@@ -92,14 +121,14 @@ export class DoorCheckIns {
         this.#now(),
       ),
       refreshDirectory(client, this.#now),
-    ]).then(([registeredIds, directory]) => ({ registeredIds, directory }));
-    // What was kept stays in use until the fresh copy has come.
-    const kept = this.#knowledge;
-    this.#knowledge = refreshed.catch(async (error: unknown) => {
-      console.log(`The door's copy for offline use was not refreshed: ${failureText(error)}`);
-      return kept;
-    });
-    return this.#knowledge.then(() => undefined);
+    ]).then(
+      ([registeredIds, directory]) => {
+        this.#knowledge = Promise.resolve({ registeredIds, directory });
+      },
+      (error: unknown) => {
+        console.log(`The door's copy for offline use was not refreshed: ${failureText(error)}`);
+      },
+    );
   }
 
   /**
@@ -118,22 +147,77 @@ export class DoorCheckIns {
       return outcome;
     }
     let found: DoctorRecord | undefined;
+    // Once the door has told this scan, a late lookup must not draw over what came after.
+    let isTold = false;
     const { eventId, point } = this.#event;
-    const outcome = await aheadOfDirectory(() =>
+    const running = aheadOfDirectory(() =>
       checkIn(client, { eventId, point, registeredPartnerIds: registeredIds }, code, (doctor) => {
         found = doctor;
-        onDoctorFound(doctor);
+        if (!isTold) onDoctorFound(doctor);
       }),
     );
-    if (outcome.kind === 'failed' && failureKind(outcome.error) === 'offline') {
-      console.log(`Kept for later, the server is out of reach: ${failureText(outcome.error)}`);
-      this.#isServerOutOfReach = true;
-      this.#changed();
+    );
+    const outcome = await this.#withinDoorLimit(running);
+    if (outcome === undefined) {
+      console.log(
+        `No answer for ${code} within ${this.#doorLimitMs} ms: kept, its check-in goes on`,
+      );
       const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
-      this.#probe(client);
+      isTold = true;
+      if (kept.kind === 'savedOffline') this.#settleLate(kept.key, code, running);
       return kept;
     }
-    return outcome;
+    isTold = true;
+    if (outcome.kind !== 'failed') return outcome;
+    const kind = failureKind(outcome.error);
+    if (!isKept(kind)) {
+      const reason = reasonOf(outcome.error);
+      console.log(`The server refused the check-in of ${code}: ${failureText(outcome.error)}`);
+      return { kind: 'refused', code, doctor: found, reason };
+    }
+    // Whether the server made the registration is unknown: the replay's read-back finds out.
+    console.log(`Kept for later, no answer from the server: ${failureText(outcome.error)}`);
+    if (kind === 'offline') {
+      this.#isServerOutOfReach = true;
+      this.#changed();
+    }
+    const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
+    this.#probe(client);
+    return kept;
+  }
+
+  // The outcome, or undefined when the door limit passed first.
+  async #withinDoorLimit(running: Promise<CheckInOutcome>): Promise<CheckInOutcome | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), this.#doorLimitMs);
+    });
+    try {
+      return await Promise.race([running, limit]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // The check-in kept at the door limit goes on: a known outcome settles its entry, an unknown
+  // one leaves it for the replay. No replay takes the entry up meanwhile.
+  #settleLate(key: string, code: string, running: Promise<CheckInOutcome>): void {
+    const settled = running.then(async (outcome) => {
+      if (outcome.kind === 'failed') {
+        console.log(
+          `A kept check-in of ${code} waits for the replay: ${failureText(outcome.error)}`,
+        );
+      }
+      await settleKeptEntry(key, code, outcome);
+      return outcome;
+    });
+    leaveOutWhileRunning(
+      key,
+      settled.catch((error: unknown) => {
+        console.log(`A kept check-in of ${code} was not settled: ${failureText(error)}`);
+        return undefined;
+      }),
+    );
   }
 
   async #keep(
@@ -144,10 +228,13 @@ export class DoorCheckIns {
   ): Promise<DoorOutcome> {
     const { directory, registeredIds: keptIds } = await this.#knowledge;
     let doctor = foundOnline;
+    let isUnknownHere = false;
     if (doctor === undefined) {
       const matches = directory?.lookup(code) ?? [];
-      // Only a copy made lately can tell that nobody has this code.
-      if (matches.length !== 1 && directory?.isFresh(this.#now()) === true) {
+      // Only a copy made lately can tell that a code names two doctors. A code it lacks is kept:
+      // the doctor may have been added on the server since, and the replay settles it.
+      isUnknownHere = directory !== undefined && matches.length === 0;
+      if (matches.length > 1 && directory?.isFresh(this.#now()) === true) {
         return { kind: 'notFound', code };
       }
       doctor = matches.length === 1 ? matches[0] : undefined;
@@ -162,12 +249,15 @@ export class DoorCheckIns {
     if (waiting.some((entry) => entry.eventId === this.#event.eventId && entry.code === code)) {
       return { kind: 'alreadySaved', code, doctor };
     }
+    const entry = newQueuedCheckIn(code, this.#event, this.#now());
     try {
-      await keepCheckIn(newQueuedCheckIn(code, this.#event, this.#now()));
+      await keepCheckIn(entry);
     } catch (error) {
       return { kind: 'failed', error };
     }
-    return { kind: 'savedOffline', code, doctor };
+    return isUnknownHere
+      ? { kind: 'savedOffline', code, doctor, key: entry.key, isUnknownHere: true }
+      : { kind: 'savedOffline', code, doctor, key: entry.key };
   }
 
   // With a session and a connection, the replay tries the server in the background after each scan

@@ -58,9 +58,35 @@ describe('failureKind', () => {
       'a 404 page',
       (s) =>
         s.faults.override('event.registration', 'create', reply(404, '<h1>No</h1>', 'text/html')),
-      'broken',
+      'offline',
     ],
-    ['a web page at HTTP 200', (s) => s.faults.answerHtml(true), 'broken'],
+    [
+      'a 404 in JSON without a JSON-RPC error',
+      (s) => s.faults.override('event.registration', 'create', reply(404, '{"message":"no"}')),
+      'offline',
+    ],
+    ['a web page at HTTP 200', (s) => s.faults.answerHtml(true), 'offline'],
+    [
+      'truncated JSON',
+      (s) =>
+        s.faults.override('event.registration', 'create', reply(200, '{"jsonrpc":"2.0","id":')),
+      'offline',
+    ],
+    [
+      'a redirect to a portal',
+      (s) => s.faults.override('event.registration', 'create', reply(302, '', 'text/html')),
+      'offline',
+    ],
+    [
+      "the answer to another request's id",
+      (s) =>
+        s.faults.override(
+          'event.registration',
+          'create',
+          reply(200, '{"jsonrpc":"2.0","id":"another","result":5}'),
+        ),
+      'offline',
+    ],
     [
       'a create that answers no id',
       (s) => s.faults.override('event.registration', 'create', { result: null }),
@@ -83,7 +109,16 @@ describe('failureKind', () => {
         s.faults.override('event.registration', 'create', error('odoo.exceptions.ValidationError')),
       'refused',
     ],
-    ['an expired session', (s) => s.faults.expireAllSessions(), 'sessionEnded'],
+    [
+      'a session that ends again after a new one',
+      (s) =>
+        s.faults.override(
+          'event.registration',
+          'create',
+          error('odoo.http.SessionExpiredException', 'Session expired'),
+        ),
+      'offline',
+    ],
   ])('takes %s as %s', async (_case, breakIt, kind) => {
     expect(failureKind(await failureOfCreate(breakIt))).toBe(kind);
   });

@@ -53,3 +53,16 @@ export async function removeFromQueue(text: string): Promise<void> {
   changed();
   await saved;
 }
+
+/** Takes out the entry kept under `key`; false when no entry has that key (any more). */
+export async function removeQueuedByKey(key: string): Promise<boolean> {
+  const store = await LocalStore.open();
+  const queue = store.readTextList(StoreKeys.checkInQueue) ?? [];
+  const index = queue.findIndex((text) => readQueueEntry(text)?.key === key);
+  if (index < 0) return false;
+  queue.splice(index, 1);
+  const saved = store.writeTextListOrFail(StoreKeys.checkInQueue, queue);
+  changed();
+  await saved;
+  return true;
+}

@@ -1,4 +1,5 @@
 // The reason a server gives when it refuses what was sent, for the organiser to read.
+import { failureText } from './redaction';
 import { isRpcError } from './rpc-errors';
 
 // Odoo raises these two for a refusal meant for the user; their message is written for him.
@@ -14,4 +15,13 @@ export function refusalReason(error: unknown): string | undefined {
   if (typeof name !== 'string' || !USER_FACING.includes(name)) return undefined;
   if (typeof message !== 'string' || message.trim() === '') return undefined;
   return message;
+}
+
+/** The server's reason for refusing a check-in: its error's message, else the error's text. */
+export function reasonOf(error: unknown): string {
+  if (isRpcError(error) && typeof error.data === 'object' && error.data !== null) {
+    const { message } = error.data as { message?: unknown };
+    if (typeof message === 'string' && message.trim() !== '') return message;
+  }
+  return failureText(error);
 }

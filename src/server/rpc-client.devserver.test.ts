@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { devServerForFile } from '../../test-support/dev-server';
 import { DOCTORS } from '../../test-support/seed';
 import { TEST_SERVICE, testServerSettings } from '../../test-support/service';
+import { failureKind } from './failure-kind';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { isRpcError, SessionExpiredError } from './rpc-errors';
 import type { ServiceCredentials } from './settings';
@@ -48,14 +49,25 @@ describe('an RpcClient with the development server', () => {
     );
   });
 
-  it('after its session expires, keeps failing until a new session opens', async () => {
+  it('after its session expires, opens a new one and makes the call under it', async () => {
+    const rpc = client();
+    const first = await rpc.openSession();
+    server().faults.expireAllSessions();
+    expect(await rpc.callModel(FIND_ALBERS)).toHaveLength(1);
+    // The new session holds: the next call needs no other.
+    expect(await rpc.callModel(FIND_ALBERS)).toHaveLength(1);
+    expect(first.sessionId).not.toBe('');
+  });
+
+  it('fails as out of reach when every session it opens is ended at once', async () => {
     const rpc = client();
     await rpc.openSession();
-    server().faults.expireAllSessions();
-    await expect(rpc.callModel(FIND_ALBERS)).rejects.toBeInstanceOf(SessionExpiredError);
-    await expect(rpc.callModel(FIND_ALBERS)).rejects.toBeInstanceOf(SessionExpiredError);
-    await rpc.openSession();
-    expect(await rpc.callModel(FIND_ALBERS)).toHaveLength(1);
+    server().faults.override('res.partner', 'search_read', {
+      error: { name: 'odoo.http.SessionExpiredException', message: 'Session expired' },
+    });
+    const failure: unknown = await rpc.callModel(FIND_ALBERS).catch((e: unknown) => e);
+    expect(isRpcError(failure)).toBe(false);
+    expect(failureKind(failure)).toBe('offline');
   });
 
   it('keeps the sessions of two clients apart', async () => {

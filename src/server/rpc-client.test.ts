@@ -3,6 +3,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { HttpLayer } from './http-layer';
+import { failureKind } from './failure-kind';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { forgetSecretsForTests, rememberSignInSecrets } from './redaction';
 import { isRpcError, RpcError, SessionExpiredError } from './rpc-errors';
@@ -353,42 +354,67 @@ describe('the session cookie and its attributes', () => {
 });
 
 describe('when the server answers code 100', () => {
-  it('raises SessionExpiredError and sends an empty session id until the next session', async () => {
+  const EXPIRED_LINE = [
+    ['/web/session/authenticate', undefined],
+    ['/web/dataset/call_kw', 'session_id=abc'],
+    ['/web/session/authenticate', undefined],
+  ];
+  const sentLine = () => seen.map((request) => [request.path, request.headers.cookie]);
+
+  it.each([
+    ['as the older Odoo line', json({ error: SESSION_EXPIRED })],
+    ['with "id" null, as Odoo 17 answers it', json({ id: null, error: SESSION_EXPIRED })],
+  ])('%s, opens a new session once and sends the call again under it', async (_case, ended) => {
     const client = await signedIn('abc');
+    replies.push(ended);
+    replies.push(json({ result: sessionResult() }, sessionCookie('fresh')));
+    replies.push(json({ result: [{ id: 1, name: 'Dr. One' }] }));
+    expect(await client.callModel(SEARCH)).toEqual([{ id: 1, name: 'Dr. One' }]);
+    expect(sentLine()).toEqual([...EXPIRED_LINE, ['/web/dataset/call_kw', 'session_id=fresh']]);
+  });
+
+  it('fails as out of reach when the new session ends too: one new session, one retry, no more', async () => {
+    const client = await signedIn('abc');
+    replies.push(json({ error: SESSION_EXPIRED }));
+    replies.push(json({ result: sessionResult() }, sessionCookie('fresh')));
+    replies.push(json({ error: SESSION_EXPIRED }));
+    const failure = await failureOf(client.callModel(SEARCH));
+    expect(failure.name).toBe('SessionRenewalError');
+    expect(isRpcError(failure)).toBe(false);
+    expect(failureKind(failure)).toBe('offline');
+    expect(failure.cause).toBeInstanceOf(SessionExpiredError);
+    expect(sentLine()).toEqual([...EXPIRED_LINE, ['/web/dataset/call_kw', 'session_id=fresh']]);
+  });
+
+  it('fails as out of reach when no new session opens, and tries no call again', async () => {
+    const client = await signedIn('abc');
+    replies.push(json({ error: SESSION_EXPIRED }));
+    replies.push(json({ error: serverFailure('odoo.exceptions.AccessDenied', 'Access Denied') }));
+    const failure = await failureOf(client.callModel(SEARCH));
+    expect(failure.name).toBe('SessionRenewalError');
+    expect(failureKind(failure)).toBe('offline');
+    expect(isRpcError(failure.cause)).toBe(true);
+    expect(sentLine()).toEqual(EXPIRED_LINE);
+  });
+
+  it('gives a refusal of the call sent again as it is', async () => {
+    const client = await signedIn('abc');
+    replies.push(json({ error: SESSION_EXPIRED }));
+    replies.push(json({ result: sessionResult() }, sessionCookie('fresh')));
+    replies.push(json({ error: serverFailure('odoo.exceptions.ValidationError', 'No seats') }));
+    const failure = await failureOf(client.callModel(SEARCH));
+    expect(failure).toBeInstanceOf(RpcError);
+    expect(failureKind(failure)).toBe('refused');
+  });
+
+  it('without a session ever opened, raises SessionExpiredError and opens none', async () => {
+    const client = new RpcClient(settings());
     replies.push(json({ error: SESSION_EXPIRED }));
     const failure = await failureOf(client.callModel(SEARCH));
     expect(failure).toBeInstanceOf(SessionExpiredError);
-    expect(failure).toMatchObject({
-      name: 'SessionExpiredError',
-      code: 100,
-      data: SESSION_EXPIRED.data,
-    });
-    expect(isRpcError(failure)).toBe(true);
-    expect(JSON.parse(failure.message)).toEqual(SESSION_EXPIRED);
-
-    replies.push(json({ result: [] }, sessionCookie('ignored-1')));
-    replies.push(json({ result: [] }, sessionCookie('ignored-2')));
-    await client.callModel(SEARCH);
-    await client.callModel(SEARCH);
-    await client.callModel(SEARCH);
-    expect([cookieSent(2), cookieSent(3), cookieSent(4)]).toEqual([
-      'session_id=',
-      'session_id=',
-      'session_id=',
-    ]);
-
-    replies.push(json({ result: sessionResult() }, sessionCookie('fresh')));
-    await client.openSession();
-    await client.callModel(SEARCH);
-    expect(cookieSent(6)).toBe('session_id=fresh');
-  });
-
-  it('raises SessionExpiredError when the error answers "id" null, as Odoo 17 answers it', async () => {
-    const client = await signedIn('abc');
-    replies.push(json({ id: null, error: SESSION_EXPIRED }));
-    const failure = await failureOf(client.callModel(SEARCH));
-    expect(failure).toBeInstanceOf(SessionExpiredError);
     expect(failure).toMatchObject({ code: 100, data: SESSION_EXPIRED.data });
+    expect(JSON.parse(failure.message)).toEqual(SESSION_EXPIRED);
+    expect(sentLine()).toEqual([['/web/dataset/call_kw', undefined]]);
   });
 
   it('to a session request, drops the earlier session id', async () => {
@@ -397,6 +423,92 @@ describe('when the server answers code 100', () => {
     await expect(client.openSession()).rejects.toBeInstanceOf(SessionExpiredError);
     await client.callModel(SEARCH);
     expect(cookieSent(2)).toBe('session_id=');
+  });
+});
+
+/** A server that knows one live session at a time, whose model-call replies can be held back. */
+function sessionServer() {
+  let opened = 0;
+  let live = 'none';
+  let holdsNext = false;
+  const held: (() => void)[] = [];
+  const cookies: (string | undefined)[] = [];
+  const reply = (envelope: Record<string, unknown>, setCookie: string | null = null) => ({
+    status: 200,
+    body: new TextEncoder().encode(JSON.stringify({ jsonrpc: '2.0', ...envelope })),
+    contentType: 'application/json',
+    setCookie,
+  });
+  const http: HttpLayer = {
+    async post(url, headers, body) {
+      const { id } = JSON.parse(body) as { id: unknown };
+      if (url.endsWith('/web/session/authenticate')) {
+        opened += 1;
+        live = `s${opened}`;
+        return reply({ id, result: sessionResult() }, `session_id=${live}; Path=/`);
+      }
+      cookies.push(headers.Cookie);
+      if (holdsNext) {
+        holdsNext = false;
+        await new Promise<void>((resolve) => held.push(resolve));
+      }
+      // Judged when it answers: a session ended meanwhile is ended for it too.
+      if (headers.Cookie !== `session_id=${live}`)
+        return reply({ id: null, error: SESSION_EXPIRED });
+      return reply({ id, result: [] });
+    },
+  };
+  return {
+    client: new RpcClient(settings(), http),
+    opened: () => opened,
+    cookies,
+    endSession: () => {
+      live = 'none';
+    },
+    /** The next model call's answer waits for `release`. */
+    holdNext: () => {
+      holdsNext = true;
+    },
+    release: () => {
+      for (const answer of held.splice(0)) answer();
+    },
+    heldCount: () => held.length,
+  };
+}
+
+describe('calls that meet one session end', () => {
+  it('share one new session, and each is sent again once under it', async () => {
+    const server = sessionServer();
+    await server.client.openSession();
+    server.endSession();
+    const results = await Promise.all([1, 2, 3].map(() => server.client.callModel(SEARCH)));
+    expect(results).toEqual([[], [], []]);
+    expect(server.opened()).toBe(2);
+    expect(server.cookies.slice(3)).toEqual(['session_id=s2', 'session_id=s2', 'session_id=s2']);
+  });
+
+  it('a late answer of the ended session opens no other one, and leaves the new one held', async () => {
+    const server = sessionServer();
+    await server.client.openSession();
+    server.holdNext();
+    const late = server.client.callModel(SEARCH);
+    await vi.waitFor(() => expect(server.heldCount()).toBe(1));
+    server.endSession();
+    // This one meets the end first and renews the session.
+    expect(await server.client.callModel(SEARCH)).toEqual([]);
+    expect(server.opened()).toBe(2);
+
+    server.release();
+    expect(await late).toEqual([]);
+    expect(server.opened()).toBe(2);
+    await server.client.callModel(SEARCH);
+    expect(server.cookies).toEqual([
+      'session_id=s1',
+      'session_id=s1',
+      'session_id=s2',
+      'session_id=s2',
+      'session_id=s2',
+    ]);
   });
 });
 

@@ -7,7 +7,13 @@ import { requestId } from './request-id';
 import { RpcError, serverError, SessionExpiredError } from './rpc-errors';
 import { cookieFate, parseSetCookie, splitSetCookie } from './set-cookie';
 import type { ServerSettings } from './settings';
-import { HttpStatusError, NoReplyError } from './transport-errors';
+import {
+  HttpStatusError,
+  isNoReply,
+  NoReplyError,
+  NotAnAnswerError,
+  SessionRenewalError,
+} from './transport-errors';
 
 export type ModelCallParams = {
   model: string;
@@ -57,6 +63,10 @@ export class RpcClient {
   // Scheme, host and port of the server; null when the setting is not an http(s) URL.
   readonly #baseUrl: string | null;
   #session: ServerSession | null = null;
+  // Counts the sessions opened: a reply to a request sent under an earlier one is stale.
+  #generation = 0;
+  // The one session renewal that every call meeting a session end meanwhile waits for.
+  #renewal: Promise<unknown> | undefined = undefined;
 
   constructor(settings: ServerSettings, http: HttpLayer = platformHttpLayer()) {
     this.#settings = settings;
@@ -84,6 +94,7 @@ export class RpcClient {
     }
     if (typeof result.uid === 'boolean') throw new RpcError('Authentication failed');
     this.#session = sessionFrom(result, `${operation}: the session reply from ${url}`);
+    this.#generation += 1;
     this.#takeSessionCookie(reply.setCookie, url, true);
     return this.#session;
   }
@@ -95,12 +106,55 @@ export class RpcClient {
    */
   async callModel(params: ModelCallParams): Promise<unknown> {
     const operation = `callModel ${params.model}.${params.method}`;
+    // Without a session ever opened, the caller chose to call without one.
+    if (this.#session === null) return this.#callOnce(operation, params);
+    const generation = this.#generation;
+    try {
+      return await this.#callOnce(operation, params);
+    } catch (failure) {
+      if (!isSessionEnd(failure)) throw failure;
+    }
+    // The session ended (a password rotation, idle days, a restart): a new one, then one retry.
+    await this.#renewAfter(operation, generation);
+    try {
+      return await this.#callOnce(operation, params);
+    } catch (failure) {
+      if (!isSessionEnd(failure)) throw failure;
+      throw new SessionRenewalError(`${operation}: the server ended the new session as well`, {
+        cause: failure,
+      });
+    }
+  }
+
+  async #renewAfter(operation: string, generation: number): Promise<void> {
+    // Another call has renewed it since this one was sent.
+    if (this.#generation !== generation) return;
+    const renewal = (this.#renewal ??= this.openSession().finally(() => {
+      this.#renewal = undefined;
+    }));
+    try {
+      await renewal;
+    } catch (cause) {
+      if (isNoReply(cause)) throw cause;
+      throw new SessionRenewalError(
+        `${operation}: the server ended the session, and no new one opened`,
+        {
+          cause,
+        },
+      );
+    }
+  }
+
+  async #callOnce(operation: string, params: ModelCallParams): Promise<unknown> {
+    const generation = this.#generation;
     const cookie = this.#session === null ? null : `${SESSION_COOKIE}=${this.#session.sessionId}`;
     const sent = await this.#post(operation, CALL_KW_PATH, 'funcName', params, cookie);
+    // A reply to a request of an earlier session leaves the new one alone.
+    const isCurrent = generation === this.#generation;
     // Before the body: a rejected reply's valid session cookie still counts.
-    this.#takeSessionCookie(sent.reply.setCookie, sent.url, false);
+    if (isCurrent) this.#takeSessionCookie(sent.reply.setCookie, sent.url, false);
     const body = answerOf(sent);
-    this.#raiseServerError(body.error);
+    this.#raiseServerError(body.error, isCurrent);
     const result = body.result;
     if (result === undefined) {
       throw new Error(`${operation}: the reply from ${sent.url} has no "result"`);
@@ -150,10 +204,10 @@ export class RpcClient {
     }
   }
 
-  #raiseServerError(error: unknown): void {
+  #raiseServerError(error: unknown, isCurrent = true): void {
     if (error === undefined || error === null) return;
     const failure = serverError(error);
-    if (failure instanceof SessionExpiredError) this.#setSessionId('', false);
+    if (failure instanceof SessionExpiredError && isCurrent) this.#setSessionId('', false);
     throw failure;
   }
 
@@ -185,6 +239,8 @@ export class RpcClient {
     this.#session = value === '' ? RESET_SESSION : { ...held, sessionId: value };
   }
 }
+
+const isSessionEnd = (failure: unknown): boolean => failure instanceof SessionExpiredError;
 
 type SentRequest = { operation: string; url: string; id: string; reply: HttpReply };
 
@@ -250,7 +306,9 @@ function answerOf({ operation, url, id, reply }: SentRequest): JsonObject {
   const { status } = reply;
   if (isRedirect(status)) {
     const shown = status === 0 ? 'a redirect' : `a redirect (HTTP ${status})`;
-    throw new Error(`${operation}: the server at ${url} answered ${shown}, which is not followed`);
+    throw new NotAnAnswerError(
+      `${operation}: the server at ${url} answered ${shown}, which is not followed`,
+    );
   }
   const isErrorStatus = status < 200 || status >= 300;
   const statusError = (options?: ErrorOptions) =>
@@ -271,7 +329,9 @@ function answerOf({ operation, url, id, reply }: SentRequest): JsonObject {
   // cannot decode) with "id" null.
   const isUnreadRequestError = body.id === null && body.error !== undefined && body.error !== null;
   if (body.id !== id && !isUnreadRequestError) {
-    throw new Error(`${operation}: the reply from ${url} answers another request (its "id")`);
+    throw new NotAnAnswerError(
+      `${operation}: the reply from ${url} answers another request (its "id")`,
+    );
   }
   return body;
 }
@@ -283,16 +343,19 @@ function replyObject(operation: string, url: string, reply: HttpReply): JsonObje
   try {
     text = decoder(reply.body);
   } catch (cause) {
-    throw new Error(`${operation}: the reply from ${url} is not valid ${encoding} text`, { cause });
+    throw new NotAnAnswerError(
+      `${operation}: the reply from ${url} is not valid ${encoding} text`,
+      { cause },
+    );
   }
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (cause) {
-    throw new Error(`${operation}: the reply from ${url} is not JSON`, { cause });
+    throw new NotAnAnswerError(`${operation}: the reply from ${url} is not JSON`, { cause });
   }
   if (!isJsonObject(value))
-    throw new Error(`${operation}: the reply from ${url} is not a JSON object`);
+    throw new NotAnAnswerError(`${operation}: the reply from ${url} is not a JSON object`);
   return value;
 }
 

@@ -1,6 +1,6 @@
 // Deployment settings read from the QUORVIA_ environment at each call.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { deploymentSettings } from './settings';
+import { deploymentSettings, doorLimitMs } from './settings';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -15,6 +15,7 @@ function stubDeployment(values: Record<string, string>): void {
     'QUORVIA_SERVICE_LOGIN',
     'QUORVIA_SERVICE_PASSWORD',
     'QUORVIA_REQUEST_TIMEOUT_MS',
+    'QUORVIA_DOOR_LIMIT_MS',
   ]) {
     vi.stubEnv(name, values[name] ?? '');
   }
@@ -67,5 +68,16 @@ describe('deploymentSettings', () => {
     expect(first.serverUrl).toBe('http://a.example');
     expect(deploymentSettings().serverUrl).toBe('http://b.example');
     expect((await first.credentials()).login).toBe('two');
+  });
+
+  it('takes the door limit from its setting, 5 s when unset, and replaces a wrong one by that', () => {
+    stubDeployment({ QUORVIA_DOOR_LIMIT_MS: '2500' });
+    expect(doorLimitMs()).toBe(2500);
+    stubDeployment({});
+    expect(doorLimitMs()).toBe(5000);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    stubDeployment({ QUORVIA_DOOR_LIMIT_MS: '5s' });
+    expect(doorLimitMs()).toBe(5000);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('QUORVIA_DOOR_LIMIT_MS'));
   });
 });

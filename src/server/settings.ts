@@ -24,14 +24,24 @@ function pageOrigin(): string {
 }
 
 // Whole milliseconds above zero; anything else is a deployment mistake, told and replaced by the default.
-function requestTimeoutMs(setting: string): number {
-  if (setting === '') return DEFAULT_REQUEST_TIMEOUT_MS;
+function milliseconds(name: string, setting: string, fallback: number): number {
+  if (setting === '') return fallback;
   const ms = Number(setting);
   if (/^[0-9]+$/.test(setting) && ms > 0 && Number.isSafeInteger(ms)) return ms;
-  console.warn(
-    `QUORVIA_REQUEST_TIMEOUT_MS is not a whole number of milliseconds above 0; using ${DEFAULT_REQUEST_TIMEOUT_MS}`,
-  );
-  return DEFAULT_REQUEST_TIMEOUT_MS;
+  console.warn(`${name} is not a whole number of milliseconds above 0; using ${fallback}`);
+  return fallback;
+}
+
+function requestTimeoutMs(setting: string): number {
+  return milliseconds('QUORVIA_REQUEST_TIMEOUT_MS', setting, DEFAULT_REQUEST_TIMEOUT_MS);
+}
+
+export const DEFAULT_DOOR_LIMIT_MS = 5_000;
+
+/** How long the door waits for a check-in's answer before it keeps the scan and moves on. */
+export function doorLimitMs(): number {
+  const setting = text(import.meta.env.QUORVIA_DOOR_LIMIT_MS).trim();
+  return milliseconds('QUORVIA_DOOR_LIMIT_MS', setting, DEFAULT_DOOR_LIMIT_MS);
 }
 
 // Read at each call, so a changed environment (tests, a rebuilt bundle) takes effect. Each setting

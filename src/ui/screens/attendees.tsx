@@ -31,6 +31,7 @@ import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
 import { isRpcError } from '../../server/rpc-errors';
 import { showServerDate } from '../../server/server-dates';
+import { shareAttendees } from '../../server/share-attendees';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
@@ -39,6 +40,7 @@ import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
 import { NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack } from '../widgets/page-stack';
+import { ShareListButton } from '../widgets/share-list-button';
 import { useRedraw } from '../widgets/use-redraw';
 
 export type AttendeesPageProps = { title: string; eventId: number };
@@ -202,6 +204,16 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
                 <QrCodeScannerIcon />
               </IconButton>
             )}
+            <ShareListButton
+              onShare={() =>
+                shareAttendees(attendeesClient(), {
+                  id: numberField(event, 'id'),
+                  name: String(event['name']),
+                  dateBegin: isText(event['date_begin']) ? event['date_begin'] : false,
+                  dateEnd: isText(event['date_end']) ? event['date_end'] : false,
+                })
+              }
+            />
           </Box>
         </CardContent>
       </Card>

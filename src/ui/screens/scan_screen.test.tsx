@@ -117,6 +117,16 @@ async function answerNotices(): Promise<void> {
   while (screen.queryByRole('dialog') !== null) await pressOk();
 }
 
+/** The visit's rows, newest first: each the name or code shown, and the outcome in words. */
+function rowTexts(): [string, string][] {
+  return screen
+    .queryAllByTestId('scan-row', {})
+    .map((row) => [
+      within(row).getByTestId('scan-row-name').textContent ?? '',
+      within(row).getByTestId('scan-row-outcome').textContent ?? '',
+    ]);
+}
+
 function scanText(): string {
   return screen.getByTestId('scan-text').getAttribute('aria-label') ?? '';
 }
@@ -172,6 +182,9 @@ async function loadApp() {
     store: await import('../../server/local-store'),
     network: await import('../../platform/network'),
     data: await import('../../platform/data-storage'),
+    directory: await import('../../server/doctor-directory'),
+    queue: await import('../../server/offline-queue'),
+    queued: await import('../../server/queued-check-in'),
   };
 }
 
@@ -306,24 +319,76 @@ describe('ScanScreen', () => {
     expect(platform.tones.at(-1)).toEqual(SCAN_SIGNAL_FEELS.registration.tones);
   });
 
-  it('shows the code being checked, on grey, until its outcome is known', async () => {
-    await openWithSession();
+  it('shows the first code being checked, on grey, until its outcome is known', async () => {
+    openScanScreen();
     server.faults.delayReplies(300);
     scan(DOCTORS.albers.sequence);
     expect(signal()).toBe('checking');
     expect(scanText()).toBe(DOCTORS.albers.sequence);
+    expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Checking']]);
     // The lookup's answer names him while the registration is still being made.
     await waitFor(() =>
       expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`),
     );
     expect(signal()).toBe('checking');
+    expect(rowTexts()).toEqual([[DOCTORS.albers.name, 'Checking']]);
     await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
+    expect(rowTexts()).toEqual([[DOCTORS.albers.name, 'Registered']]);
+  });
+
+  it('keeps the newest outcome in the area while a later code is checked, and its row names him from the kept directory at once', async () => {
+    await openWithSession();
+    await waitFor(async () => expect(await app.directory.loadDirectory()).toBeDefined());
+    // No reply comes before the row has named him.
+    server.faults.holdReplies(true);
+    scan(DOCTORS.albers.sequence);
+    await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Checking']));
+    expect(signal()).toBe('not-found');
+    expect(scanText()).toBe('warm-up');
+    server.faults.holdReplies(false);
+    await waitFor(() => expect(signal()).toBe('registration'), { timeout: 10_000 });
+    expect(rowTexts()).toEqual([
+      [DOCTORS.albers.name, 'Registered'],
+      ['warm-up', 'Not found'],
+    ]);
+  });
+
+  it('checks in different doctors side by side, each row settling in place, none lost to a newer scan', async () => {
+    await openWithSession();
+    server.faults.delayReplies(200);
+    const codes = [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal, DOCTORS.marsh];
+    scan(...codes.map((doctor) => doctor.sequence));
+    expect(rowTexts().map(([, words]) => words)).toEqual([
+      'Checking',
+      'Checking',
+      'Checking',
+      'Checking',
+      'Not found',
+    ]);
+    await waitFor(
+      () =>
+        expect(rowTexts()).toEqual([
+          [DOCTORS.marsh.name, 'Already registered'],
+          [DOCTORS.vidal.name, 'Registered'],
+          [DOCTORS.haddad.name, 'Registered'],
+          [DOCTORS.albers.name, 'Registered'],
+          ['warm-up', 'Not found'],
+        ]),
+      { timeout: 10_000 },
+    );
+    for (const doctor of [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal]) {
+      expect(registrations(EVENTS.underWay, doctor.id)).toHaveLength(1);
+    }
+    await waitFor(() =>
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 3 · 4 in all'),
+    );
   });
 
   it('registers a doctor without a registration number, whose number shows empty', async () => {
     await openWithSession();
     scan(DOCTORS.vidal.sequence);
-    await waitFor(() => expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1));
+    await waitFor(() => expect(signal()).toBe('registration'));
+    expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toHaveLength(1);
     expect(scanText()).toBe(`${DOCTORS.vidal.name}\n Reg No : `);
   });
 
@@ -402,7 +467,11 @@ describe('ScanScreen', () => {
       expect(screen.getByRole('status', { name: 'Not found', hidden: true })).toHaveStyle({
         backgroundColor: 'rgb(198, 40, 40)',
       });
-      expect(screen.queryByText(DOCTORS.albers.name, { exact: false })).toBeNull();
+      expect(
+        within(screen.getByTestId('scan-area')).queryByText(DOCTORS.albers.name, { exact: false }),
+      ).toBeNull();
+      // His row stays, under the newer one.
+      expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Registered']);
       expect(playedSince(before)).toEqual(['not-found']);
       expect(
         server.searchRead(
@@ -414,47 +483,48 @@ describe('ScanScreen', () => {
     },
   );
 
-  it.each<[string, (server: DevServer) => void, string]>([
+  it.each<[string, (server: DevServer) => void, string, string, string]>([
     [
-      'the lookup fails on the server',
+      'the lookup',
       (s) =>
         s.faults.override('res.partner', 'search_read', {
           error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
         }),
+      'No access',
+      DOCTORS.albers.sequence,
       DOCTORS.albers.sequence,
     ],
     [
-      'the registration fails on the server',
+      'the registration',
       (s) =>
         s.faults.override('event.registration', 'create', {
           error: { name: 'odoo.exceptions.ValidationError', message: 'Closed event' },
         }),
+      'Closed event',
+      DOCTORS.albers.name,
       `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
     ],
-    [
-      'the registration answers no id',
-      (s) => s.faults.override('event.registration', 'create', { result: null }),
-      `${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`,
-    ],
-    ['the server answers a web page', (s) => s.faults.answerHtml(true), DOCTORS.albers.sequence],
   ])(
-    'shows "System error " on red when %s, counts nobody, and names only the doctor scanned',
-    async (_case, breakServer, lines) => {
+    'tells the server refusing %s with its reason on red, in the strip and in his row, counts nobody, and names only the doctor scanned',
+    async (_case, breakServer, reason, who, lines) => {
       await openWithSession();
+      await waitFor(async () => expect(await app.directory.loadDirectory()).toBeDefined());
       scan(DOCTORS.haddad.sequence);
       await waitFor(() => expect(signal()).toBe('registration'));
       breakServer(server);
       const before = platform.vibrations.length;
       scan(DOCTORS.albers.sequence);
-      await notice('System error ');
+      await notice(`${who}: ${reason}`);
       server.faults.reset();
-      expect(signal()).toBe('error');
-      expect(screen.getByRole('status', { name: 'System error', hidden: true })).toHaveStyle({
+      expect(signal()).toBe('refused');
+      expect(screen.getByRole('status', { name: 'Refused', hidden: true })).toHaveStyle({
         backgroundColor: 'rgb(198, 40, 40)',
       });
       expect(scanText()).toBe(lines);
+      expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, `Refused: ${reason}`]);
       expect(playedSince(before)).toEqual(['error']);
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(0);
+      expect(await app.queue.queuedCheckIns()).toEqual([]);
       expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all');
       await pressOk();
       pressBack();
@@ -472,6 +542,7 @@ describe('ScanScreen', () => {
           }),
       ],
       ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
+      ['a captive portal answers a web page', (s) => s.faults.answerHtml(true)],
     ])(
       'keeps the scan when %s, says so in its own colour, and registers him once when the connection returns',
       async (_case, breakServer) => {
@@ -496,24 +567,29 @@ describe('ScanScreen', () => {
       },
     );
 
-    it('keeps a create that never answers at the time limit, keeps the next code at once, and the replay registers both once', async () => {
+    it('keeps a create that never answers at the time limit while the next doctor registers beside it, and the replay registers him once', async () => {
       vi.stubEnv('QUORVIA_REQUEST_TIMEOUT_MS', '1000');
       await openWithSession();
       const isHeld = server.faults.swallowNext('event.registration', 'create');
-      scan(DOCTORS.albers.sequence, DOCTORS.haddad.sequence);
+      scan(DOCTORS.albers.sequence);
       await isHeld;
-      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Checking']);
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+      expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Checking']);
       await notice(`Saved offline: ${DOCTORS.albers.name}`);
-      await notice(`Saved offline: ${DOCTORS.haddad.name}`);
-      // The replay behind the kept scans finds the server answering again.
-      await waitFor(() =>
-        expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1),
-      );
+      expect(scanText()).toBe(`${DOCTORS.albers.name}\n Reg No : ${DOCTORS.albers.vat}`);
+      // The replay behind the kept scan finds the server answering again.
+      await waitFor(() => expect(rowTexts()[1]).toEqual([DOCTORS.albers.name, 'Uploaded']));
       await waitFor(() => expect(doorStatus()).toBeUndefined());
       expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 2 · 3 in all'),
+      );
     });
 
-    it('with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code', async () => {
+    it("with no connection, keeps every scan at once, names a doctor from the kept copy and tells an unknown code not on this phone's list", async () => {
       await openWithSession();
       connectivity.report('none');
       await waitFor(() => expect(doorStatus()).toBe('Offline'));
@@ -521,16 +597,66 @@ describe('ScanScreen', () => {
       scan(DOCTORS.vidal.sequence);
       await notice(`Saved offline: ${DOCTORS.vidal.name}`);
       scan('D-9999');
-      await notice('Doctor not found ');
+      await notice("Saved offline: not on this phone's list");
       scan(DOCTORS.marsh.sequence);
       await notice(`${DOCTORS.marsh.name} already Attended .`);
       scan(DOCTORS.vidal.sequence);
       await notice(`${DOCTORS.vidal.name} already Attended .`);
-      expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+      expect(doorStatus()).toBe('Offline · 2 scans waiting to upload');
       const store = await app.store.LocalStore.open();
       expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([
         expect.stringContaining(`"code":"${DOCTORS.vidal.sequence}"`),
+        expect.stringContaining('"code":"D-9999"'),
       ]);
+    });
+
+    it.each<[string, (server: DevServer) => void]>([
+      ['a captive portal answers its page', (s) => s.faults.answerHtml(true)],
+      ['the server cannot be reached', (s) => s.faults.dropConnections(true)],
+    ])(
+      'opened while %s, keeps the scans and starts its session again by itself once the server answers',
+      async (_case, breakServer) => {
+        breakServer(server);
+        vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        openScanScreen();
+        scan(DOCTORS.albers.sequence);
+        await notice(`Saved offline: ${DOCTORS.albers.sequence}`);
+        expect(doorStatus()).toBe('Offline · 1 scan waiting to upload');
+        expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Saved offline']]);
+        server.faults.reset();
+        // No connection report and no tap: the screen tries its session start again by itself.
+        await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Uploaded']]), {
+          timeout: 15_000,
+        });
+        expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+        await waitFor(() => expect(doorStatus()).toBeUndefined());
+        scan(DOCTORS.haddad.sequence);
+        await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+        await waitFor(() =>
+          expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 2 · 3 in all'),
+        );
+      },
+      20_000,
+    );
+
+    it('lists the scans an earlier visit kept for this event, and says "Uploaded" once the server has them', async () => {
+      server.faults.dropConnections(true);
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const earlier = new Date(Date.now() - 60_000);
+      const keep = (code: string, eventId: number) =>
+        app.queue.keepCheckIn(app.queued.newQueuedCheckIn(code, { eventId, point: 3 }, earlier));
+      await keep(DOCTORS.albers.sequence, EVENTS.underWay);
+      // Another event's scan waits too, but is not this door's.
+      await keep(DOCTORS.haddad.sequence, EVENTS.past);
+      openScanScreen();
+      await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Saved offline']]));
+      server.faults.reset();
+      connectivity.report('wifi');
+      await waitFor(() => expect(rowTexts()).toEqual([[DOCTORS.albers.sequence, 'Uploaded']]));
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all'),
+      );
     });
 
     it('opened without a connection, keeps the scans and starts its session when the connection returns', async () => {
@@ -698,13 +824,13 @@ describe('ScanScreen', () => {
       await waitFor(() => expect(dialogs()).toEqual([]));
     });
 
-    it('keeps "System error " when the next outcome is a registration, so the failure is seen', async () => {
+    it("keeps a refusal's notice when the next outcome is a registration, so the refusal is seen", async () => {
       await openWithSession();
       server.faults.override('event.registration', 'create', {
         error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
       });
       scan(DOCTORS.albers.sequence);
-      await notice('System error ');
+      await notice(`${DOCTORS.albers.name}: No access`);
       server.faults.reset();
       scan(DOCTORS.haddad.sequence);
       await waitFor(() => expect(signal()).toBe('registration'));
@@ -712,7 +838,7 @@ describe('ScanScreen', () => {
       await expect(
         waitFor(() => expect(dialogs()).toEqual([]), { timeout: 1_000 }),
       ).rejects.toThrow();
-      expect(dialogs()[0]).toHaveAccessibleDescription('System error');
+      expect(dialogs()[0]).toHaveAccessibleDescription(`${DOCTORS.albers.name}: No access`);
       await pressOk();
     });
 
@@ -746,14 +872,125 @@ describe('ScanScreen', () => {
       expect(dialogs()).toEqual([]);
     });
 
-    it('keeps "System error " until it is answered', async () => {
+    it("keeps a refusal's notice until it is answered", async () => {
       await openWithSession();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      server.faults.answerHtml(true);
+      server.faults.override('event.registration', 'create', {
+        error: { name: 'odoo.exceptions.AccessError', message: 'No access' },
+      });
       scan(DOCTORS.albers.sequence);
-      await until(() => hasNotice('System error '));
+      await until(() => hasNotice(`${DOCTORS.albers.name}: No access`));
       act(() => vi.advanceTimersByTime(60_000));
       expect(dialogs()).toHaveLength(1);
+    });
+  });
+
+  describe('undo from the running list', () => {
+    /** The Undo of the newest row of `code`, as the row offers it. */
+    function undoButtons(code: string): HTMLElement[] {
+      const row = screen.getAllByTestId('scan-row').find((r) => r.dataset.code === code);
+      if (row === undefined) throw new Error(`No row of ${code}`);
+      return within(row).queryAllByRole('button', { name: /^Undo / });
+    }
+
+    async function askUndo(code: string): Promise<HTMLElement> {
+      const [button] = undoButtons(code);
+      if (button === undefined) throw new Error(`The row of ${code} offers no undo`);
+      await userEvent.click(button);
+      return screen.findByRole('dialog', { name: 'Undo registration' });
+    }
+
+    it('takes back a registration made here: the server holds none, the row says "Undone" and the counts drop', async () => {
+      await openWithSession();
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Registered']));
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1 · 2 in all'),
+      );
+      const dialog = await askUndo(DOCTORS.albers.sequence);
+      expect(dialog).toHaveTextContent(
+        `Take back the registration of ${DOCTORS.albers.name} to Cardiology Update?`,
+      );
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Undo' }));
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Undone']));
+      expect(signal()).toBe('idle');
+      expect(scanText()).toBe('Scan a code');
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toEqual([]);
+      expect(undoButtons(DOCTORS.albers.sequence)).toEqual([]);
+      await waitFor(() =>
+        expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 0 · 1 in all'),
+      );
+      // He can be registered again at once.
+      scan(DOCTORS.albers.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.albers.name, 'Registered']));
+      expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    });
+
+    it('takes a scan kept offline out of the queue: the replay registers the others, not him, and he is no upload', async () => {
+      await openWithSession();
+      connectivity.report('none');
+      await waitFor(() => expect(doorStatus()).toBe('Offline'));
+      server.faults.dropConnections(true);
+      scan(DOCTORS.vidal.sequence);
+      await notice(`Saved offline: ${DOCTORS.vidal.name}`);
+      scan(DOCTORS.haddad.sequence);
+      await notice(`Saved offline: ${DOCTORS.haddad.name}`);
+      await pressOk();
+      await waitFor(() => expect(doorStatus()).toBe('Offline · 2 scans waiting to upload'));
+      const dialog = await askUndo(DOCTORS.vidal.sequence);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Undo' }));
+      await waitFor(() =>
+        expect(rowTexts().slice(0, 2)).toEqual([
+          [DOCTORS.haddad.name, 'Saved offline'],
+          [DOCTORS.vidal.name, 'Undone'],
+        ]),
+      );
+      expect((await app.queue.queuedCheckIns()).map((entry) => entry.code)).toEqual([
+        DOCTORS.haddad.sequence,
+      ]);
+      server.faults.reset();
+      connectivity.report('wifi');
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Uploaded']), {
+        timeout: 10_000,
+      });
+      expect(rowTexts()[1]).toEqual([DOCTORS.vidal.name, 'Undone']);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+      expect(registrations(EVENTS.underWay, DOCTORS.vidal.id)).toEqual([]);
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1');
+    });
+
+    it('tells a refused undo with the server\'s reason, and the row keeps "Registered"', async () => {
+      await openWithSession();
+      scan(DOCTORS.haddad.sequence);
+      await waitFor(() => expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']));
+      server.faults.override('event.registration', 'unlink', {
+        error: { name: 'odoo.exceptions.UserError', message: 'Attendance already confirmed' },
+      });
+      const dialog = await askUndo(DOCTORS.haddad.sequence);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Undo' }));
+      expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+        'Attendance already confirmed',
+      );
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Keep' }));
+      await waitFor(() => expect(dialog).not.toBeInTheDocument());
+      expect(rowTexts()[0]).toEqual([DOCTORS.haddad.name, 'Registered']);
+      expect(undoButtons(DOCTORS.haddad.sequence)).toHaveLength(1);
+      expect(registrations(EVENTS.underWay, DOCTORS.haddad.id)).toHaveLength(1);
+      expect(screen.getByTestId('scan-event')).toHaveTextContent('Registered now 1');
+    });
+
+    it('never offers to undo a registration another phone or the office made, nor a miss', async () => {
+      await openWithSession();
+      scan(DOCTORS.marsh.sequence, 'D-9991');
+      await waitFor(() =>
+        expect(rowTexts().slice(0, 2)).toEqual([
+          ['D-9991', 'Not found'],
+          [DOCTORS.marsh.name, 'Already registered'],
+        ]),
+      );
+      expect(undoButtons(DOCTORS.marsh.sequence)).toEqual([]);
+      expect(undoButtons('D-9991')).toEqual([]);
+      expect(undoButtons('warm-up')).toEqual([]);
     });
   });
 
@@ -776,7 +1013,7 @@ describe('ScanScreen', () => {
         const refusal = await screen.findByRole('dialog');
         expect(refusal).toHaveAccessibleDescription(text);
         expect(camera.onCode).toBeUndefined();
-        expect(screen.queryByRole('button', { name: 'Enter code' })).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Find doctor' })).toBeNull();
         expect(signal()).toBe('closed');
         await pressOk();
         expect(await screen.findByText('The list, back 1 times')).toBeVisible();
@@ -812,6 +1049,32 @@ describe('ScanScreen', () => {
       expect(header).toHaveTextContent('Registered now 1 · 3 in all');
     });
 
+    it("shows the server's count of the event's registrations, read again every 30 s until the screen closes", async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      const { RpcClient: ScreenClient } = await import('../../server/rpc-client');
+      const calls = vi.spyOn(ScreenClient.prototype, 'callModel');
+      const countsAsked = () =>
+        calls.mock.calls.filter(([params]) => params.method === 'search_count').length;
+      await openWithSession();
+      const header = screen.getByTestId('scan-event');
+      await waitFor(() => expect(countsAsked()).toBeGreaterThan(0));
+      expect(header).toHaveTextContent('Registered now 0 · 1 in all');
+      // Another phone registers a doctor: this one learns it at its next reading.
+      const otherPhone = new RpcClient(deploymentSettings());
+      await otherPhone.openSession();
+      await otherPhone.callModel(
+        registrationCreate({ eventId: EVENTS.underWay, point: 3, partnerId: DOCTORS.albers.id }),
+      );
+      act(() => vi.advanceTimersByTime(30_000));
+      await waitFor(() => expect(header).toHaveTextContent('Registered now 0 · 2 in all'));
+      pressBack();
+      await notice('Attendees Saved 0');
+      await pressOk();
+      const asked = countsAsked();
+      act(() => vi.advanceTimersByTime(120_000));
+      expect(countsAsked()).toBe(asked);
+    });
+
     it('shows both dates of an event over several days', () => {
       openScanScreen({
         ...UNDER_WAY,
@@ -827,8 +1090,8 @@ describe('ScanScreen', () => {
     it('checks in a code typed by hand exactly as a scanned one', async () => {
       const log = vi.spyOn(console, 'log');
       await openWithSession();
-      await userEvent.click(screen.getByRole('button', { name: 'Enter code' }));
-      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), DOCTORS.haddad.sequence);
+      await userEvent.click(screen.getByRole('button', { name: 'Find doctor' }));
+      await userEvent.type(screen.getByRole('textbox', { name: /^Code/ }), DOCTORS.haddad.sequence);
       await userEvent.click(screen.getByRole('button', { name: 'Check in' }));
       await waitFor(() => expect(signal()).toBe('registration'));
       expect(scanText()).toBe(`${DOCTORS.haddad.name}\n Reg No : ${DOCTORS.haddad.vat}`);
@@ -836,8 +1099,8 @@ describe('ScanScreen', () => {
         expect.objectContaining({ state: 'open', point: 3 }),
       ]);
       expect(log).toHaveBeenCalledWith(`Barcode found! ${DOCTORS.haddad.sequence}`);
-      await userEvent.click(await screen.findByRole('button', { name: 'Enter code' }));
-      await userEvent.type(screen.getByRole('textbox', { name: 'Code' }), 'D-9999{Enter}');
+      await userEvent.click(await screen.findByRole('button', { name: 'Find doctor' }));
+      await userEvent.type(screen.getByRole('textbox', { name: /^Code/ }), 'D-9999{Enter}');
       await notice('Doctor not found ');
     });
 
@@ -945,10 +1208,23 @@ describe('_ScanState', () => {
     await state.onCode({ text: 'D-9999', format: 'qr_code' });
     expect(state.session).toBeDefined();
     expect(state.scannedText).toBe('');
-    server.faults.answerHtml(true);
+    // A create of unknown fate whose scan the phone cannot keep either.
+    server.faults.override('event.registration', 'create', { result: null });
+    const preferences = await import('../../platform/preferences');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    preferences.setPreferencesBackendForTests({
+      keys: async () => [],
+      get: async () => undefined,
+      set: () => Promise.reject(new Error('storage full')),
+      remove: async () => undefined,
+      clear: async () => undefined,
+    });
+    app.store.LocalStore.resetForTests();
     await state.onCode({ text: DOCTORS.albers.sequence, format: 'qr_code' });
     expect(state.scannedText).toBe(DOCTORS.albers.sequence);
     expect(state.savedPartnerIds).toEqual([]);
+    preferences.setPreferencesBackendForTests(null);
+    app.store.LocalStore.resetForTests();
     server.faults.reset();
     await state.onCode({ text: DOCTORS.haddad.sequence, format: 'qr_code' });
     expect(state.scannedText).toBe('');

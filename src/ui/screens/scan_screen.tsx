@@ -9,7 +9,11 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import type { ScannedCode } from '../../platform/barcode';
 import type { ConnectionKind } from '../../platform/network';
 import type { DoctorRecord } from '../../server/calls/checkin-calls';
-import { serialRunner } from '../../server/checkin-queue';
+import {
+  readRegistrationCount,
+  registrationCount,
+} from '../../server/calls/registration-count-calls';
+import { checkInLimiter } from '../../server/check-in-limiter';
 import { replayInBackground } from '../../server/checkin-replay';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
 import { DoorCheckIns, type DoorOutcome } from '../../server/door-check-ins';
@@ -18,7 +22,6 @@ import {
   registrationWindow,
   type RegistrationWindow,
 } from '../../server/event-window';
-import { failureKind } from '../../server/failure-kind';
 import { LocalStore } from '../../server/local-store';
 import { failureText } from '../../server/redaction';
 import { RpcClient, type ServerSession } from '../../server/rpc-client';
@@ -27,8 +30,10 @@ import { showServerDate } from '../../server/server-dates';
 import { keepSoundMuted, readSoundMuted } from '../../server/sound-setting';
 import { deploymentSettings } from '../../server/settings';
 import { StoreKeys } from '../../server/store-keys';
-import { CodeEntryDialog } from '../widgets/code-entry-dialog';
+import type { UndoOutcome } from '../../server/undo-check-in';
+import { VisitScans, type ScanRow } from '../../server/visit-scans';
 import { DoorStatus } from '../widgets/door-status';
+import { FindDoctorDialog } from '../widgets/find-doctor-dialog';
 import { FittedText } from '../widgets/fitted-text';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { noticeSlot, type Notice, type NoticeKind } from '../widgets/notice-dialog';
@@ -40,6 +45,8 @@ import {
   type ScanSignalKind,
 } from '../widgets/scan-signal';
 import { ScanEventHeader } from '../widgets/scan-event-header';
+import { rowName, ScanRows } from '../widgets/scan-rows';
+import { UndoDialog } from '../widgets/undo-dialog';
 import { ScannerView } from '../widgets/scanner-view';
 import { useRedraw } from '../widgets/use-redraw';
 import { QRScannerOverlay } from './qr_overlay';
@@ -79,8 +86,8 @@ export type ScanView = {
   closeTop(): void;
 };
 
-/** One reported code on its way through the check-in queue. */
-type ReportedCode = { text: string; hasWaitedForSession: boolean };
+/** One reported code on its way through its check-in, and its row in the visit's list. */
+type ReportedCode = { text: string; hasWaitedForSession: boolean; rowId: number };
 
 /** What a code came to on this screen: a check-in's outcome, or no session to check it in with. */
 type CodeOutcome = DoorOutcome | { kind: 'noSession'; isShown: boolean };
@@ -91,6 +98,7 @@ const SIGNAL_OF: Record<CodeOutcome['kind'], ScanSignalKind> = {
   notFound: 'not-found',
   registeredTwice: 'error',
   failed: 'error',
+  refused: 'error',
   noSession: 'error',
   savedOffline: 'saved-offline',
   alreadySaved: 'already-registered',
@@ -103,6 +111,12 @@ const DOCTOR_NOT_FOUND = 'Doctor not found ';
 const SYSTEM_ERROR = 'System error ';
 // A repeat or a miss needs no answer: its notice goes by itself before the next doctor.
 const PASSING_NOTICE_MS = 3_000;
+// Check-ins of different doctors side by side, as many as a door's queue needs.
+const CHECK_INS_AT_ONCE = 3;
+// The server's count of the event's registrations is read again this often.
+const COUNT_REFRESH_MS = 30_000;
+// A session start that found no server is tried again after these waits, the last one repeating.
+const SESSION_RETRY_MS = [2_000, 5_000, 10_000, 30_000];
 // Black at alpha 128 of 255.
 const OVERLAY_COLOR = `rgb(0 0 0 / ${128 / 255})`;
 
@@ -120,8 +134,20 @@ export class _ScanState {
 
   readonly #page: ScanScreenProps;
   readonly #view: ScanView;
-  readonly #checkIns = serialRunner();
+  readonly #checkIns = checkInLimiter(CHECK_INS_AT_ONCE);
   readonly #door: DoorCheckIns;
+  readonly #scans: VisitScans;
+  #stopFollowingScans: (() => void) | undefined = undefined;
+  #scanRows: readonly ScanRow[] = [];
+  #uploadedCount = 0;
+  /** The server's count of the event's registrations, once read. */
+  #inAll: number | undefined = undefined;
+  #countsAsked = 0;
+  #countTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  #connection: ConnectionKind | undefined = undefined;
+  #sessionRetry: ReturnType<typeof setTimeout> | undefined = undefined;
+  #sessionRetries = 0;
+  #isSessionStarting = false;
   #stopWatchingDoor: (() => void) | undefined = undefined;
   // The latest session start failed for want of the server: the connection's return tries again.
   #isSessionOutOfReach = false;
@@ -144,6 +170,7 @@ export class _ScanState {
       point: page.point,
       dateEnd: page.event.dateEnd,
     });
+    this.#scans = new VisitScans(page.eventId);
     const { state, dateBegin, dateEnd } = page.event;
     this.registrationWindow = registrationWindow(
       { state, date_begin: dateBegin, date_end: dateEnd },
@@ -163,6 +190,13 @@ export class _ScanState {
     }
     void this.#readSoundChoice();
     this.#stopWatchingDoor = this.#door.watch(() => this.#redraw());
+    const stopRows = this.#scans.onChange(() => this.#onScansChange());
+    const stopQueue = this.#scans.followQueue();
+    this.#stopFollowingScans = () => {
+      stopRows();
+      stopQueue();
+    };
+    this.#countTimer = setInterval(() => this.#refreshCount(), COUNT_REFRESH_MS);
     const watch = watchConnectivity((kind) => this._updateConnectionStatus(kind));
     this._connectivitySubscription = watch;
     void watch.initConnectivity();
@@ -173,7 +207,12 @@ export class _ScanState {
   }
 
   #startSession(): void {
-    this.#isSessionStartDone = false;
+    if (this.#isSessionStarting) return;
+    this.#isSessionStarting = true;
+    clearTimeout(this.#sessionRetry);
+    this.#sessionRetry = undefined;
+    const isFirst = this.#sessionStart === undefined;
+    if (isFirst) this.#isSessionStartDone = false;
     const sessionStart = this.connect().then(
       () => this.#endSessionStart(),
       (error: unknown) => {
@@ -181,9 +220,21 @@ export class _ScanState {
         console.log(`outer: ${failureText(error)}`);
       },
     );
-    this.#sessionStart = sessionStart;
-    // Codes reported meanwhile queue behind the session start instead of being dropped.
-    void this.#checkIns.run(() => sessionStart);
+    // Codes reported meanwhile wait for the first start instead of being dropped; while a later
+    // one is tried, the door keeps them.
+    if (isFirst) this.#sessionStart = sessionStart;
+  }
+
+  /** A session start that found no server: tried again later, each wait longer, up to a limit. */
+  #retrySessionLater(): void {
+    if (this.#isClosed || this.#sessionRetry !== undefined) return;
+    const wait =
+      SESSION_RETRY_MS[Math.min(this.#sessionRetries, SESSION_RETRY_MS.length - 1)] ?? 30_000;
+    this.#sessionRetries += 1;
+    this.#sessionRetry = setTimeout(() => {
+      this.#sessionRetry = undefined;
+      if (!this.#isClosed && this.session === undefined) this.#startSession();
+    }, wait);
   }
 
   /** The screen has left the stack; check-ins already queued still run, unseen. */
@@ -191,6 +242,10 @@ export class _ScanState {
     this.#isClosed = true;
     this._connectivitySubscription?.cancel();
     this.#stopWatchingDoor?.();
+    this.#stopFollowingScans?.();
+    clearInterval(this.#countTimer);
+    clearTimeout(this.#sessionRetry);
+    this.#sessionRetry = undefined;
     // A scan's notice does not outlive its screen.
     if (!this.#isLeaveNoticeShown()) this.#notices.close();
   }
@@ -203,19 +258,27 @@ export class _ScanState {
       }
       return;
     }
-    this.#isSessionOutOfReach = false;
     try {
       this.session = await scanScreenClient().openSession();
     } catch (error) {
       if (isRpcError(error)) {
+        this.#isSessionOutOfReach = false;
         return;
       }
-      if (failureKind(error) === 'offline') {
-        this.#isSessionOutOfReach = true;
-        this.#door.noteOutOfReach();
-      }
+      // No answer, or a reply that is none (a captive portal's page): the door keeps its scans
+      // and tries again, later and at each connection report.
+      this.#isSessionOutOfReach = true;
+      this.#door.noteOutOfReach();
+      this.#retrySessionLater();
       throw error;
     }
+    this.#isSessionOutOfReach = false;
+    this.#sessionRetries = 0;
+    if (this.#connection !== undefined && this.#connection !== 'none') {
+      // The server answers again: the next scans go to it rather than to the queue.
+      this.#door.noteConnection(this.#connection);
+    }
+    this.#refreshCount();
     // Refreshed at each opening with a connection; queued scans go up now.
     void this.#door.refreshKnowledge(scanScreenClient());
     this.#replay();
@@ -226,38 +289,47 @@ export class _ScanState {
   }
 
   _updateConnectionStatus(kind: ConnectionKind): void {
+    this.#connection = kind;
     this.#door.noteConnection(kind);
     this.#redraw();
     if (kind === 'none' || this.#isClosed) return;
     if (this.session !== undefined) this.#replay();
-    else if (this.#isSessionStartDone && this.#isSessionOutOfReach) this.#startSession();
+    else if (this.#isSessionOutOfReach) this.#startSession();
   }
 
   #replay(): void {
     void replayInBackground(scanScreenClient());
   }
 
-  /** A code from the scanner view or typed by hand: shown at once, checked in after the ones before it. */
+  /**
+   * A code from the scanner view or typed by hand: listed at once, checked in beside the check-ins
+   * of other codes, after an earlier check-in of the same code.
+   */
   onCode(code: ScannedCode): Promise<void> {
     if (!isRegistering(this.registrationWindow)) return Promise.resolve();
     console.log(`Barcode found! ${code.text}`);
     this.lastCode = code;
     this.scannedText = code.text;
-    this.#area = { state: 'checking', code: code.text, doctor: undefined };
-    this.#redraw();
-    const reported = { text: code.text, hasWaitedForSession: !this.#isSessionStartDone };
+    // Until an outcome is known the area shows the code being checked; after that, the newest outcome.
+    if (this.#area.state === 'idle') {
+      this.#area = { state: 'checking', code: code.text, doctor: undefined };
+    }
+    const rowId = this.#scans.add(code.text);
+    const reported = { text: code.text, hasWaitedForSession: !this.#isSessionStartDone, rowId };
     this.#latestCode = reported;
-    return this.#checkIns.run(() => this._checkConnectionState(reported));
+    return this.#checkIns.run(code.text, async () => {
+      await this.#sessionStart;
+      await this._checkConnectionState(reported);
+    });
   }
 
   async _checkConnectionState(reported: ReportedCode): Promise<void> {
-    if (this.session === undefined && !this.#door.isOffline()) {
+    // Without a session for want of the server, the door keeps the code as it does offline.
+    if (this.session === undefined && !this.#door.isOffline() && !this.#isSessionOutOfReach) {
       // A code that waited for a session start which failed must not vanish unseen.
       this.#tell(reported, undefined, { kind: 'noSession', isShown: reported.hasWaitedForSession });
       return;
     }
-    this.#area = { state: 'checking', code: reported.text, doctor: undefined };
-    this.#redraw();
     let found: DoctorRecord | undefined;
     const outcome = await this.#door.checkIn(
       this.session === undefined ? undefined : scanScreenClient(),
@@ -274,22 +346,33 @@ export class _ScanState {
     }
   }
 
-  /** The name is drawn as soon as the lookup knows it, before the registration is made. */
+  /** The name is drawn in the code's row as soon as the lookup knows it, before the registration is made. */
   #showDoctor(reported: ReportedCode, doctor: DoctorRecord): void {
-    this.doctorName = doctor.name;
-    this.doctorVat = doctor.vat;
-    this.#area = { state: 'checking', code: reported.text, doctor };
-    this.#redraw();
+    this.#scans.found(reported.rowId, doctor);
+    if (this.#area.state === 'checking') {
+      this.doctorName = doctor.name;
+      this.doctorVat = doctor.vat;
+      this.#area = { state: 'checking', code: reported.text, doctor };
+      this.#redraw();
+    }
   }
 
   /** Signals a code's outcome: the text area's colour and lines, sound, vibration, notice. */
   #tell(reported: ReportedCode, found: DoctorRecord | undefined, outcome: CodeOutcome): void {
-    if (outcome.kind === 'registered') this.savedPartnerIds.push(outcome.doctor.id);
+    if (outcome.kind === 'registered') {
+      this.savedPartnerIds.push(outcome.doctor.id);
+      // Counted at once; the server's count follows.
+      if (this.#inAll !== undefined) this.#inAll += 1;
+    }
     if (outcome.kind === 'failed') console.log(failureText(outcome.error));
+    if (outcome.kind === 'refused') console.log(`Refused by the server: ${outcome.reason}`);
+    this.#scans.settle(reported.rowId, outcome);
+    if (outcome.kind !== 'savedOffline' && outcome.kind !== 'alreadySaved') this.#refreshCount();
     if (this.#isClosed) return;
     const signal = SIGNAL_OF[outcome.kind];
-    const doctor = outcome.kind === 'notFound' ? undefined : found;
-    this.#area = { state: signal, code: reported.text, doctor };
+    const doctor = outcome.kind === 'notFound' ? undefined : (found ?? knownDoctor(outcome));
+    const state = outcome.kind === 'refused' ? 'refused' : signal;
+    this.#area = { state, code: reported.text, doctor };
     if (doctor === undefined) {
       // The name area never shows an earlier doctor under this outcome.
       this.doctorName = '';
@@ -312,6 +395,9 @@ export class _ScanState {
       case 'failed':
         this.show(SYSTEM_ERROR);
         break;
+      case 'refused':
+        this.show(`${outcome.doctor?.name || outcome.code}: ${outcome.reason}`);
+        break;
       case 'noSession':
         if (outcome.isShown) this.show(SYSTEM_ERROR);
         else this.#closePassingNotice();
@@ -319,7 +405,9 @@ export class _ScanState {
       case 'savedOffline':
         this.#savedOfflineCount += 1;
         this.show(
-          `Saved offline: ${outcome.doctor?.name || outcome.code}`,
+          outcome.isUnknownHere === true
+            ? "Saved offline: not on this phone's list"
+            : `Saved offline: ${outcome.doctor?.name || outcome.code}`,
           PASSING_NOTICE_MS,
           'offline',
         );
@@ -391,6 +479,9 @@ export class _ScanState {
     }
   }
 
+  /** The phone's directory of doctors, for finding one by hand. */
+  readonly directory = (): ReturnType<DoorCheckIns['directory']> => this.#door.directory();
+
   /** Whether the door works without the server now, and how many check-ins wait for it. */
   doorStatus(): { isOffline: boolean; waiting: number } {
     return { isOffline: this.#door.isOffline(), waiting: this.#door.waitingCount() };
@@ -409,7 +500,78 @@ export class _ScanState {
     return doctor === undefined ? [code] : `${doctor.name}\n Reg No : ${doctor.vat}`.split('\n');
   }
 
+  /** The visit's rows as of the latest redraw: a new list only at a redraw, so the rows are drawn only then. */
+  scanRows(): readonly ScanRow[] {
+    return this.#scanRows;
+  }
+
+  /**
+   * Takes back what the row's check-in made on this phone; once undone, the visit counts him no
+   * more and the server's count is read again.
+   */
+  async undo(row: ScanRow): Promise<UndoOutcome> {
+    const client = this.session === undefined ? undefined : scanScreenClient();
+    const outcome = await this.#scans.undo(row.id, client);
+    if (outcome.kind !== 'undone') return outcome;
+    if (this.#area.code === row.code && this.#area.state !== 'checking') {
+      // The strip must not go on showing what was just taken back.
+      this.#area = { state: 'idle', code: '', doctor: undefined };
+      this.lastCode = undefined;
+      this.doctorName = '';
+      this.doctorVat = '';
+    }
+    if (row.status === 'registered' && row.doctor !== undefined) {
+      const index = this.savedPartnerIds.indexOf(row.doctor.id);
+      if (index >= 0) this.savedPartnerIds.splice(index, 1);
+      if (this.#inAll !== undefined) this.#inAll -= 1;
+      this.#refreshCount();
+    } else if (row.status === 'savedOffline') {
+      this.#savedOfflineCount = Math.max(0, this.#savedOfflineCount - 1);
+    }
+    this.#redraw();
+    return outcome;
+  }
+
+  /** This visit's registrations, its scans uploaded from the queue included. */
+  registeredNow(): number {
+    return this.savedPartnerIds.length + this.#uploadedCount;
+  }
+
+  /** The event's registrations on the server, or, until its count has come, as the opener knew them. */
+  registeredInAll(): number {
+    return this.#inAll ?? this.#page.event.registrationCount + this.savedPartnerIds.length;
+  }
+
+  #onScansChange(): void {
+    this.#scanRows = this.#scans.rows();
+    const uploaded = this.#scans.uploadedCount();
+    if (uploaded !== this.#uploadedCount) {
+      this.#uploadedCount = uploaded;
+      this.#refreshCount();
+    }
+    this.#redraw();
+  }
+
+  /** Asks the server for its count; an answer older than one shown already is dropped. */
+  #refreshCount(): void {
+    if (this.session === undefined || this.#isClosed) return;
+    const asked = ++this.#countsAsked;
+    scanScreenClient()
+      .callModel(registrationCount(this.#page.eventId))
+      .then(readRegistrationCount)
+      .then(
+        (count) => {
+          if (asked !== this.#countsAsked) return;
+          this.#inAll = count;
+          this.#redraw();
+        },
+        (error: unknown) =>
+          console.log(`The event's registrations were not counted: ${failureText(error)}`),
+      );
+  }
+
   #endSessionStart(): void {
+    this.#isSessionStarting = false;
     this.#isSessionStartDone = true;
     this.#redraw();
   }
@@ -419,6 +581,11 @@ export class _ScanState {
       this.#view.redraw();
     }
   }
+}
+
+/** The doctor an outcome names, where the lookup did not (one told from the kept directory). */
+function knownDoctor(outcome: CodeOutcome): DoctorRecord | undefined {
+  return 'doctor' in outcome ? outcome.doctor : undefined;
 }
 
 function refusalText(event: ScanEvent, window: RegistrationWindow): string {
@@ -445,6 +612,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
       }),
   );
   const [isEnteringCode, setEnteringCode] = useState(false);
+  const [undoRow, setUndoRow] = useState<ScanRow | undefined>(undefined);
   useEffect(() => {
     state.open();
     return () => state.close();
@@ -470,7 +638,8 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
       />
       <ScanEventHeader
         {...props.event}
-        savedCount={state.savedPartnerIds.length}
+        savedCount={state.registeredNow()}
+        inAllCount={state.registeredInAll()}
         hasEnded={state.registrationWindow.kind === 'ended'}
       />
       <DoorStatus {...state.doorStatus()} />
@@ -494,7 +663,7 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
                 onClick={() => setEnteringCode(true)}
                 sx={{ position: 'absolute', right: 12, bottom: 12, zIndex: 2 }}
               >
-                Enter code
+                Find doctor
               </Button>
             </>
           )}
@@ -505,12 +674,28 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
             <FittedText lines={state.textLines()} testId="scan-text" />
           </ScanSignalArea>
         </Box>
+        {isOpen && (
+          // Two whole rows at least, on the smallest phone too.
+          <Box sx={{ flex: '0 0 auto', height: 'max(100px, 20vh)', minHeight: 0 }}>
+            <ScanRows rows={state.scanRows()} onUndo={setUndoRow} />
+          </Box>
+        )}
       </Box>
-      <CodeEntryDialog
+      <FindDoctorDialog
         isOpen={isEnteringCode}
         onClose={() => setEnteringCode(false)}
+        loadDirectory={state.directory}
         onCode={(text) => void state.onCode({ text, format: 'typed' })}
       />
+      {undoRow !== undefined && (
+        <UndoDialog
+          isOpen
+          doctorName={rowName(undoRow)}
+          eventName={props.event.name}
+          onUndo={() => state.undo(undoRow)}
+          onClosed={() => setUndoRow(undefined)}
+        />
+      )}
     </Box>
   );
 }

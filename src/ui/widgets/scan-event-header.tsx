@@ -11,16 +11,16 @@ export type ScanEventHeaderProps = {
   name: string;
   dateBegin: string | false;
   dateEnd: string | false;
-  /** Registrations known before this visit, those without a partner included. */
-  registrationCount: number;
-  /** Registrations made in this visit. */
+  /** The event's registrations on the server, those without a partner included. */
+  inAllCount: number;
+  /** Registrations made in this visit, scans uploaded from the queue included. */
   savedCount: number;
   /** The event has ended, though the door still registers late entries. */
   hasEnded: boolean;
 };
 
 export function ScanEventHeader(props: ScanEventHeaderProps): ReactElement {
-  const { name, registrationCount, savedCount, hasEnded } = props;
+  const { name, inAllCount, savedCount, hasEnded } = props;
   const begin = showServerDate(props.dateBegin);
   const end = showServerDate(props.dateEnd);
   const dates = end === '' || end === begin ? begin : `${begin} - ${end}`;
@@ -41,7 +41,7 @@ export function ScanEventHeader(props: ScanEventHeaderProps): ReactElement {
         )}
       </Typography>
       <Typography sx={{ fontSize: '0.875rem' }}>
-        {`Registered now ${savedCount} · ${registrationCount + savedCount} in all`}
+        {`Registered now ${savedCount} · ${inAllCount} in all`}
       </Typography>
     </Box>
   );

@@ -41,6 +41,14 @@ describe('the scan signals', () => {
     expect(distinct(KINDS.map((k) => SCAN_SIGNAL_FEELS[k].vibration))).toBe(KINDS.length);
   });
 
+  it("tell the server's refusal apart from a failure, in the same red", () => {
+    render(<ScanSignalArea state="refused">{'Dr. Nina Albers'}</ScanSignalArea>);
+    expect(screen.getByRole('status', { name: 'Refused' })).toHaveStyle({
+      backgroundColor: 'rgb(198, 40, 40)',
+    });
+    expect(SCAN_AREA_LOOKS.refused.Icon).not.toBe(SCAN_AREA_LOOKS.error.Icon);
+  });
+
   it('keep the sounds short, so one is over before the next doctor steps up', () => {
     for (const kind of KINDS) {
       const { tones } = SCAN_SIGNAL_FEELS[kind];

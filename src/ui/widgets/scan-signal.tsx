@@ -4,6 +4,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import ErrorIcon from '@mui/icons-material/Error';
+import GppBadIcon from '@mui/icons-material/GppBad';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import PersonOffIcon from '@mui/icons-material/PersonOff';
 import Box from '@mui/material/Box';
@@ -17,8 +18,11 @@ import { vibrate } from '../../platform/vibration';
 export type ScanSignalKind =
   'registration' | 'already-registered' | 'not-found' | 'error' | 'saved-offline';
 
-/** What the text area shows: nothing scanned yet, a check-in under way, an outcome, or a closed door. */
-export type ScanAreaState = 'idle' | 'checking' | ScanSignalKind | 'closed';
+/**
+ * What the text area shows: nothing scanned yet, a check-in under way, an outcome (a refusal by
+ * the server told apart from a failure, with the failure's sound), or a closed door.
+ */
+export type ScanAreaState = 'idle' | 'checking' | ScanSignalKind | 'refused' | 'closed';
 
 type Look = {
   label: string;
@@ -55,6 +59,7 @@ export const SCAN_AREA_LOOKS: Record<ScanAreaState, Look> = {
     Icon: PersonOffIcon,
   },
   error: { label: 'System error', background: '#c62828', foreground: '#ffffff', Icon: ErrorIcon },
+  refused: { label: 'Refused', background: '#c62828', foreground: '#ffffff', Icon: GppBadIcon },
   'saved-offline': {
     label: 'Saved offline',
     background: '#5e35b1',

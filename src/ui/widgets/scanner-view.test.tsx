@@ -65,15 +65,25 @@ describe('repeatFilter', () => {
       ],
       reported: ['A'],
     },
+    // Two codes in one view, read one a frame or both at once: each once.
     {
       frames: [
         [0, ['A']],
         [100, ['B']],
         [200, ['A']],
+        [300, ['B']],
+      ],
+      reported: ['A', 'B'],
+    },
+    { frames: [[0, ['A', 'B', 'B', 'A']]], reported: ['A', 'B'] },
+    {
+      frames: [
+        [0, ['A', 'B']],
+        [1_000, ['B']],
+        [2_500, ['A', 'B']],
       ],
       reported: ['A', 'B', 'A'],
     },
-    { frames: [[0, ['A', 'B', 'B', 'A']]], reported: ['A', 'B', 'A'] },
     {
       frames: [
         [0, ['A']],
@@ -140,12 +150,19 @@ describe('ScannerView', () => {
     expect(onCode.mock.calls).toEqual([[qr('D-0201')], [qr('D-0201')]]);
   });
 
-  it('reports a code only when its text differs from the one reported before it, within the pause', () => {
+  it('reports each of two codes in one view once, though the decoder reads one of them a frame, for 3 s', () => {
+    vi.useFakeTimers();
     const onCode = vi.fn();
     render(<ScannerView onCode={onCode} />);
-    const frames = [['A'], ['A'], [], ['A'], ['B'], ['B'], ['A']];
-    for (const frame of frames) lastScanner().onFrame(frame.map(qr));
-    expect(onCode.mock.calls).toEqual([[qr('A')], [qr('B')], [qr('A')]]);
+    for (let frame = 0; frame < 90; frame++) {
+      lastScanner().onFrame([qr(frame % 2 === 0 ? 'A' : 'B')]);
+      vi.advanceTimersByTime(1000 / 30);
+    }
+    expect(onCode.mock.calls).toEqual([[qr('A')], [qr('B')]]);
+    // Both taken away for the pause: each is a new appearance when shown again.
+    film([], 2_000);
+    film(['B', 'A'], 500);
+    expect(onCode.mock.calls).toEqual([[qr('A')], [qr('B')], [qr('B')], [qr('A')]]);
   });
 
   it('starts afresh in each view, and reports to the latest callback', () => {

@@ -20,24 +20,26 @@ export type ScannerViewProps = { onCode: (code: ScannedCode) => void };
 export const REPEAT_PAUSE_MS = 2_000;
 
 /**
- * Picks from each decoded frame the codes to report: each whose text differs from the one
- * reported before it, or that is that same code back after `pauseMs` or more out of sight.
- * A code held still is reported once. `now` is a monotonic time in ms.
+ * Picks from each decoded frame the codes to report: each code in view is tracked with the time
+ * it was last seen, and reported when it comes into view after `pauseMs` or more out of sight
+ * (or for the first time). A code held still is reported once, however many codes share the view
+ * and whether the decoder reads all of them in each frame or one at a time. `now` is a monotonic
+ * time in ms.
  */
 export function repeatFilter(
   pauseMs = REPEAT_PAUSE_MS,
 ): (codes: readonly ScannedCode[], now: number) => ScannedCode[] {
-  let lastText: string | undefined;
-  let lastSeenAt = Number.NEGATIVE_INFINITY;
+  const lastSeenAt = new Map<string, number>();
   return (codes, now) => {
     const reported: ScannedCode[] = [];
     for (const code of codes) {
-      if (code.text !== lastText || now - lastSeenAt >= pauseMs) {
-        reported.push(code);
-        lastText = code.text;
-      }
-      // The code last reported is in sight in this frame.
-      lastSeenAt = now;
+      const seenAt = lastSeenAt.get(code.text);
+      if (seenAt === undefined || now - seenAt >= pauseMs) reported.push(code);
+      lastSeenAt.set(code.text, now);
+    }
+    // A code out of sight for the pause is new when it comes back: it need not be kept.
+    for (const [text, seenAt] of lastSeenAt) {
+      if (now - seenAt >= pauseMs) lastSeenAt.delete(text);
     }
     return reported;
   };
