@@ -156,7 +156,6 @@ export class DoorCheckIns {
         if (!isTold) onDoctorFound(doctor);
       }),
     );
-    );
     const outcome = await this.#withinDoorLimit(running);
     if (outcome === undefined) {
       console.log(
