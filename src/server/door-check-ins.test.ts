@@ -121,6 +121,7 @@ describe('DoorCheckIns without a connection', () => {
       kind: 'savedOffline',
       code: DOCTORS.albers.sequence,
       doctor: undefined,
+      key: expect.any(String),
     });
   });
 

@@ -48,7 +48,16 @@ async function sessionClient(): Promise<RpcClient> {
 /** A door whose fresh copy of the directory was made before the newcomer came onto the server. */
 async function doorWithCopyWithoutNewcomer(): Promise<DoorCheckIns> {
   server.faults.override('res.partner', 'search_read', {
-    result: [{ id: haddad.id, name: haddad.name, vat: haddad.vat, sequence: haddad.sequence }],
+    result: [
+      {
+        id: haddad.id,
+        name: haddad.name,
+        vat: haddad.vat,
+        sequence: haddad.sequence,
+        active: true,
+        write_date: '2026-12-20 09:00:00',
+      },
+    ],
   });
   const door = new DoorCheckIns(UNDER_WAY);
   await door.refreshKnowledge(await sessionClient());
