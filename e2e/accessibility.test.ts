@@ -404,12 +404,12 @@ describe('large text: every dialog keeps its buttons in reach', () => {
     const { page } = await openPhone(360, 640, true);
     await openScanScreen(page);
     await shot(page, 'scan-360x640-200pct');
-    await page.getByRole('button', { name: 'Enter code' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Enter a code' });
+    await page.getByRole('button', { name: 'Find doctor' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Find doctor' });
     await dialog.waitFor();
     await expectNoFindings(page, 'the code dialog');
     await expectNoSidewaysOverflow(dialog, 'the code dialog');
-    await dialog.getByRole('textbox', { name: 'Code' }).fill(DOCTORS.haddad.sequence);
+    await dialog.getByRole('textbox', { name: /Code/ }).fill(DOCTORS.haddad.sequence);
     await reachAndPress(
       dialog.getByRole('button', { name: 'Check in' }),
       "the code dialog's Check in",

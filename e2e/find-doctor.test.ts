@@ -15,7 +15,7 @@ import {
 } from './support/door';
 
 const [, , , fischer, mensah, , rao, holt] = EIGHT_AT_THE_DOOR;
-const FIELD = 'Code, registration number or name';
+const FIELD = 'Code or name';
 
 const running = appInBrowser();
 

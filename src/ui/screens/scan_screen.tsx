@@ -117,6 +117,8 @@ const CHECK_INS_AT_ONCE = 3;
 const COUNT_REFRESH_MS = 30_000;
 // A session start that found no server is tried again after these waits, the last one repeating.
 const SESSION_RETRY_MS = [2_000, 5_000, 10_000, 30_000];
+// A phone held sideways: the strip and the list stand beside the camera.
+const LANDSCAPE = '@media (orientation: landscape) and (max-height: 599px)';
 // Black at alpha 128 of 255.
 const OVERLAY_COLOR = `rgb(0 0 0 / ${128 / 255})`;
 
@@ -643,14 +645,26 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
         hasEnded={state.registrationWindow.kind === 'ended'}
       />
       <DoorStatus {...state.doorStatus()} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 0', minHeight: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: '1 1 0',
+          minHeight: 0,
+          // Large text may need more than the screen: the strip and the list scroll into view.
+          overflowY: 'auto',
+          [LANDSCAPE]: { flexDirection: 'row', overflowY: 'hidden' },
+        }}
+      >
         <Box
           sx={{
             position: 'relative',
             flex: '4 1 0',
-            minHeight: 0,
+            // The camera never gives way to the strip below a size a held-up card fills.
+            minHeight: 'min(240px, 45vh)',
             overflow: 'hidden',
             bgcolor: 'black',
+            [LANDSCAPE]: { flex: '1 1 0', minHeight: 0 },
           }}
         >
           {isOpen && (
@@ -668,18 +682,39 @@ export function ScanScreen(props: ScanScreenProps): ReactElement {
             </>
           )}
         </Box>
-        {/* Never shorter than the strip's own least height: the camera area gives way. */}
-        <Box sx={{ flex: '1 1 0' }}>
-          <ScanSignalArea state={state.areaState()}>
-            <FittedText lines={state.textLines()} testId="scan-text" />
-          </ScanSignalArea>
-        </Box>
-        {isOpen && (
-          // Two whole rows at least, on the smallest phone too.
-          <Box sx={{ flex: '0 0 auto', height: 'max(100px, 20vh)', minHeight: 0 }}>
-            <ScanRows rows={state.scanRows()} onUndo={setUndoRow} />
+        {/* Under the camera in portrait; beside it in landscape, where the camera keeps the height. */}
+        <Box
+          sx={{
+            display: 'contents',
+            [LANDSCAPE]: {
+              display: 'flex',
+              flexDirection: 'column',
+              flex: '0 0 45%',
+              minHeight: 0,
+              overflowY: 'auto',
+            },
+          }}
+        >
+          {/* Never shorter than the strip's own least height: the camera area gives way. */}
+          <Box sx={{ flex: '1 1 0' }}>
+            <ScanSignalArea state={state.areaState()}>
+              <FittedText lines={state.textLines()} testId="scan-text" />
+            </ScanSignalArea>
           </Box>
-        )}
+          {isOpen && (
+            // Two whole rows at least, on the smallest phone too.
+            <Box
+              sx={{
+                flex: '0 0 auto',
+                height: 'max(100px, 20vh)',
+                minHeight: 0,
+                [LANDSCAPE]: { height: 100 },
+              }}
+            >
+              <ScanRows rows={state.scanRows()} onUndo={setUndoRow} />
+            </Box>
+          )}
+        </Box>
       </Box>
       <FindDoctorDialog
         isOpen={isEnteringCode}

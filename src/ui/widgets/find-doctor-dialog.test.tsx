@@ -55,7 +55,7 @@ async function open(
 ) {
   const onCode = vi.fn();
   render(<PageStackRoot root={<Harness onCode={onCode} directory={directory} />} />);
-  const name = directory === undefined ? 'Code' : 'Code, registration number or name';
+  const name = directory === undefined ? 'Code' : 'Code or name';
   const field = await screen.findByRole('textbox', { name });
   return { onCode, field };
 }

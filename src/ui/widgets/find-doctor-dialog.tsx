@@ -25,6 +25,7 @@ export type FindDoctorDialogProps = {
 type DirectoryState =
   { kind: 'loading' } | { kind: 'none' } | { kind: 'ready'; directory: DoctorDirectory };
 
+const FIELD_HINT = 'A code, a registration number, or two letters or more of a name';
 export const NO_DIRECTORY_TEXT =
   "This phone has no list of doctors yet: type the doctor's code as printed on his card.";
 const MATCH_COUNT = 5;
@@ -92,8 +93,11 @@ export function FindDoctorDialog({
             autoFocus
             fullWidth
             margin="dense"
-            label={hasDirectory ? 'Code, registration number or name' : 'Code'}
-            helperText={directory.kind === 'none' ? NO_DIRECTORY_TEXT : undefined}
+            // Short, so that it stays whole at large text; the hint below says the rest.
+            label={hasDirectory ? 'Code or name' : 'Code'}
+            helperText={
+              directory.kind === 'none' ? NO_DIRECTORY_TEXT : hasDirectory ? FIELD_HINT : undefined
+            }
             value={text}
             onChange={(event) => setText(event.target.value)}
             slotProps={{
