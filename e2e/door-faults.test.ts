@@ -77,9 +77,13 @@ describe('a registration that fails on the server', () => {
       running.app.server.faults.reset();
       await answerAllNotices(page);
 
-      // The next scan is told from the kept copy, and the server is tried again behind it.
+      // The next scan is kept while the door is still offline (the copy lacks the code), or told by
+      // the server once it is back; the server is tried again behind it either way.
       await camera.show(UNKNOWN_CODE);
-      await noticeShows(page, 'Doctor not found ');
+      await Promise.any([
+        noticeShows(page, 'Doctor not found '),
+        noticeShows(page, "Saved offline: not on this phone's list"),
+      ]);
       await expect
         .poll(() => registrationsOf(DOCTORS.vidal.id), { timeout: 20_000 })
         .toHaveLength(1);

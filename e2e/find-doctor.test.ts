@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DOCTORS, EIGHT_AT_THE_DOOR } from '../test-support/seed';
 import { SCREENSHOTS, appInBrowser } from './support/app-in-browser';
 import {
+  hasKeptDirectory,
   nameLines,
   noticeShows,
   phoneAtTheDoor,
@@ -33,26 +34,6 @@ async function atTheDoor(): Promise<Page> {
   phone = { context, ...(await phoneAtTheDoor(context, running.app)) };
   await expect.poll(() => hasKeptDirectory(phone!.page), { timeout: 20_000 }).toBe(true);
   return phone.page;
-}
-
-function hasKeptDirectory(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const opening = indexedDB.open('quorvia');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve(false);
-          const read = db.transaction('kept').objectStore('kept').get('doctor-directory');
-          read.onsuccess = () => {
-            resolve(read.result !== undefined);
-            db.close();
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
 }
 
 async function typeInFindDoctor(page: Page, text: string) {

@@ -8,9 +8,11 @@ import { startBuiltApp, watchContentPolicy, type PolicyWatch } from './support/b
 import {
   answerAllNotices,
   doorStatus,
+  hasKeptDirectory,
   leaveDoor,
   noticeShows,
   openTheDoor,
+  queuedCodesOf as queuedCodes,
   registrationsAtTheDoor,
   signedInPhone,
   takeAway,
@@ -55,36 +57,6 @@ async function scanUntil(page: Page, camera: ScriptedCamera, code: string, told:
   await camera.show(code);
   await noticeShows(page, told);
   await camera.show(undefined);
-}
-
-/** The codes of the check-ins queued on the phone, in order. */
-async function queuedCodes(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const saved = localStorage.getItem('CapacitorStorage.cpd_attendees');
-    const list = saved === null ? [] : (JSON.parse(saved) as { value: string[] }).value;
-    return list.map((entry) => (JSON.parse(entry) as { code: string }).code);
-  });
-}
-
-/** Whether the phone keeps a directory of doctors in its data storage. */
-function hasKeptDirectory(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const opening = indexedDB.open('quorvia');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          if (!db.objectStoreNames.contains('kept')) return resolve(false);
-          const read = db.transaction('kept').objectStore('kept').get('doctor-directory');
-          read.onsuccess = () => {
-            resolve(read.result !== undefined);
-            db.close();
-          };
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
 }
 
 const uploads = (page: Page) => page.getByRole('region', { name: 'Uploaded scans' });
