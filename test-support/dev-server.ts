@@ -6,7 +6,7 @@ import { RpcClient } from '../src/server/rpc-client';
 import { deploymentSettings } from '../src/server/settings';
 import { StoreKeys } from '../src/server/store-keys';
 import { testSeed } from './seed';
-import { TEST_SERVICE } from './service';
+import { TEST_SERVICE, testServerSettings } from './service';
 
 /** A server on a random loopback port holding the test cast made at `now`, with the test service account. */
 export function startTestServer(now?: Date): Promise<DevServer> {
@@ -86,4 +86,11 @@ export async function registerOnServer(record: Record<string, unknown>): Promise
     args: [record],
     kwargs: {},
   });
+}
+
+/** A client of the app on `server`, holding a session of the service account. */
+export async function sessionClientOf(server: DevServer): Promise<RpcClient> {
+  const rpc = new RpcClient(testServerSettings(server.url));
+  await rpc.openSession();
+  return rpc;
 }

@@ -3,10 +3,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../devserver/server';
-import { emptyStore, startTestServer } from '../../test-support/dev-server';
+import { emptyStore, sessionClientOf, startTestServer } from '../../test-support/dev-server';
 import { registrationIdsOf } from '../../test-support/registrations';
 import { DOCTORS, EIGHT_AT_THE_DOOR, EVENTS } from '../../test-support/seed';
-import { testServerSettings } from '../../test-support/service';
 import { deleteDataStorageForTests } from '../platform/data-storage';
 import { setPreferencesBackendForTests } from '../platform/preferences';
 import { replayCheckIns } from './checkin-replay';
@@ -14,7 +13,7 @@ import { forgetLoadedDirectoryForTests } from './doctor-directory';
 import { DoorCheckIns } from './door-check-ins';
 import { queuedCheckIns } from './offline-queue';
 import { dismissReport, replayReport } from './replay-report';
-import { RpcClient } from './rpc-client';
+import type { RpcClient } from './rpc-client';
 
 const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
 const UNKNOWN = 'D-9999';
@@ -39,11 +38,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function sessionClient(): Promise<RpcClient> {
-  const rpc = new RpcClient(testServerSettings(server.url));
-  await rpc.openSession();
-  return rpc;
-}
+const sessionClient = (): Promise<RpcClient> => sessionClientOf(server);
 
 /** A door whose fresh copy of the directory was made before the newcomer came onto the server. */
 async function doorWithCopyWithoutNewcomer(): Promise<DoorCheckIns> {

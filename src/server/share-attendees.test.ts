@@ -1,10 +1,9 @@
 // Sharing an event's attendance list against the development server: the file handed on, and each failure told.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { devServerForFile } from '../../test-support/dev-server';
+import { devServerForFile, sessionClientOf } from '../../test-support/dev-server';
 import { DOCTORS, EVENTS } from '../../test-support/seed';
-import { testServerSettings } from '../../test-support/service';
 import type { SharedFile, ShareOutcome } from '../platform/share';
-import { RpcClient } from './rpc-client';
+import type { RpcClient } from './rpc-client';
 import { SHARE_FAILED_TEXT, SHARE_OFFLINE_TEXT, shareAttendees } from './share-attendees';
 
 const platform = vi.hoisted(() => ({
@@ -28,11 +27,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function sessionClient(): Promise<RpcClient> {
-  const rpc = new RpcClient(testServerSettings(server().url));
-  await rpc.openSession();
-  return rpc;
-}
+const sessionClient = (): Promise<RpcClient> => sessionClientOf(server());
 
 describe('shareAttendees', () => {
   it("hands on the event's registrations as a CSV file, a walk-in among them", async () => {

@@ -3,10 +3,9 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../devserver/server';
-import { emptyStore, startTestServer } from '../../test-support/dev-server';
+import { emptyStore, sessionClientOf, startTestServer } from '../../test-support/dev-server';
 import { registrationIdsOf } from '../../test-support/registrations';
 import { DOCTORS, EVENTS } from '../../test-support/seed';
-import { testServerSettings } from '../../test-support/service';
 import { deleteDataStorageForTests } from '../platform/data-storage';
 import { setPreferencesBackendForTests } from '../platform/preferences';
 import type { CheckInClient } from './check-in';
@@ -14,7 +13,7 @@ import { replayCheckIns, withoutReplay } from './checkin-replay';
 import { forgetLoadedDirectoryForTests } from './doctor-directory';
 import { DoorCheckIns } from './door-check-ins';
 import { queuedCheckIns, removeQueuedByKey } from './offline-queue';
-import { RpcClient } from './rpc-client';
+import type { RpcClient } from './rpc-client';
 import { UNDO_REFUSED_TEXT, undoCheckIn } from './undo-check-in';
 
 const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
@@ -36,11 +35,7 @@ afterEach(async () => {
   await server.close();
 });
 
-async function sessionClient(): Promise<RpcClient> {
-  const rpc = new RpcClient(testServerSettings(server.url));
-  await rpc.openSession();
-  return rpc;
-}
+const sessionClient = (): Promise<RpcClient> => sessionClientOf(server);
 
 /** Registers Dr. Albers online at the door; gives the id of the registration made. */
 async function registeredAtTheDoor(client: RpcClient): Promise<number> {
