@@ -24,6 +24,22 @@ export function existingRegistrationSearch(eventId: number, partnerId: number): 
   );
 }
 
+/**
+ * Finds the event's registrations of whoever holds the scanned code, with their doctor: it needs
+ * no partner id, so it goes beside the doctor lookup.
+ */
+export function codeRegistrationSearch(eventId: number, scannedText: string): ModelCallParams {
+  return searchRead(
+    'event.registration',
+    [
+      ['event_id', '=', eventId],
+      ['partner_id.sequence', '=', scannedText],
+    ],
+    ['id', 'partner_id'],
+    { order: 'id' },
+  );
+}
+
 export type RegistrationValues = { eventId: number; point: number; partnerId: number };
 
 /** Registers the doctor to the event, attended at once and with the event's points. */
@@ -68,6 +84,19 @@ export function readRegistrationIds(reply: unknown): number[] {
   return recordList(reply, 'registration search').map(({ id }) => {
     if (!isRecordId(id)) throw new Error('The registration search answered a record without an id');
     return id;
+  });
+}
+
+/** The partner ids of the registrations that the search by code found; an unset one is left out. */
+export function readRegisteredPartnerIds(reply: unknown): number[] {
+  return recordList(reply, 'registration search').flatMap(({ id, partner_id: partner }) => {
+    if (!isRecordId(id)) throw new Error('The registration search answered a record without an id');
+    if (partner === false) return [];
+    const [partnerId] = Array.isArray(partner) ? (partner as unknown[]) : [];
+    if (!isRecordId(partnerId)) {
+      throw new Error('The registration search answered a doctor that is not a record');
+    }
+    return [partnerId];
   });
 }
 
