@@ -236,7 +236,11 @@ describe('replayCheckIns', () => {
     await Promise.all([first, second]);
 
     // The first replay read the queue before the late entry came; the next one found only it.
-    expect(lookups).toHaveLength(3);
+    expect(lookups).toEqual(
+      [[DOCTORS.albers.sequence, DOCTORS.haddad.sequence], [DOCTORS.vidal.sequence]].map((codes) =>
+        JSON.stringify([['sequence', 'in', codes]]),
+      ),
+    );
     expect(await second).toEqual({ settled: 1, kept: 0, isServerReached: true });
     expect(late).toBeDefined();
     expect(await replayReport()).toMatchObject({ registered: 3, alreadyRegistered: 0 });
