@@ -13,6 +13,7 @@ import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
 import { navigation } from './navigation';
+import { replayBatch } from './replay-batch';
 import { sampleDecodeRate } from './sample-decode-rate';
 import { scanToName } from './scan-to-name';
 
@@ -28,6 +29,7 @@ const benchmarks: Benchmark[] = [
   doorPace,
   directoryLoad,
   directorySearch,
+  replayBatch,
 ];
 
 // `npm run bench -- decode` runs only the benchmarks whose name holds one of the words given.
