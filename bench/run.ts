@@ -15,6 +15,7 @@ import { frameDecodeTime } from './frame-decode-time';
 import { homeList } from './home-list';
 import { initialBundle } from './initial-bundle';
 import { navigation } from './navigation';
+import { replayBatch } from './replay-batch';
 import { sampleDecodeRate } from './sample-decode-rate';
 import { scanToName } from './scan-to-name';
 import { silentStart } from './silent-start';
@@ -34,6 +35,7 @@ const benchmarks: Benchmark[] = [
   directorySync,
   devserverSearch,
   directorySearch,
+  replayBatch,
 ];
 
 // `npm run bench -- decode` runs only the benchmarks whose name holds one of the words given.

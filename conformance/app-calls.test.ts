@@ -6,6 +6,7 @@ import { fetchAttendees, fetchEvent } from '../src/server/calls/attendees-calls'
 import {
   doctorLookup,
   existingRegistrationSearch,
+  codeRegistrationSearch,
   registrationCreate,
   registrationUnlink,
 } from '../src/server/calls/checkin-calls';
@@ -295,6 +296,22 @@ const SEARCHES: Search[] = [
   {
     name: 'scan: a doctor not yet registered',
     params: existingRegistrationSearch(EVENTS.underWay, DOCTORS.albers.id),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'scan, beside the lookup: the registration of the doctor holding the code',
+    params: codeRegistrationSearch(EVENTS.underWay, DOCTORS.marsh.sequence),
+    check: (records) =>
+      expect(records).toEqual([{ id: 1001, partner_id: [DOCTORS.marsh.id, DOCTORS.marsh.name] }]),
+  },
+  {
+    name: 'scan, beside the lookup: a code whose doctor is not yet registered',
+    params: codeRegistrationSearch(EVENTS.underWay, DOCTORS.albers.sequence),
+    check: (records) => expect(records).toEqual([]),
+  },
+  {
+    name: 'scan, beside the lookup: an unknown code',
+    params: codeRegistrationSearch(EVENTS.underWay, 'D-9999'),
     check: (records) => expect(records).toEqual([]),
   },
 ];

@@ -90,14 +90,38 @@ describe('checkIn', () => {
     ).toEqual([{ id: registrationId, state: 'open', point: 3 }]);
   });
 
-  it('tells a doctor known registered without searching or creating', async () => {
+  it('tells a doctor known registered without creating', async () => {
     const { gate, calls } = gated(await phone());
     const event = { ...DOOR, registeredPartnerIds: [DOCTORS.haddad.id] };
     expect(await checkIn(gate, event, DOCTORS.haddad.sequence)).toEqual({
       kind: 'alreadyRegistered',
       doctor: found(DOCTORS.haddad),
     });
-    expect(calls).toEqual(['res.partner.search_read']);
+    expect(calls.sort()).toEqual(['event.registration.search_read', 'res.partner.search_read']);
+  });
+
+  it.each([
+    ['a new doctor', DOCTORS.albers.sequence, 3],
+    ['a doctor the server holds registered', DOCTORS.marsh.sequence, 1],
+    ['an unknown code', 'D-9999', 1],
+  ])('checks in %s in %i round trips', async (_, code, expected) => {
+    // A call made while another is still out shares its round trip.
+    const client = await phone();
+    let out = 0;
+    let rounds = 0;
+    const counting: CheckInClient = {
+      async callModel(params) {
+        if (out === 0) rounds += 1;
+        out += 1;
+        try {
+          return await client.callModel(params);
+        } finally {
+          out -= 1;
+        }
+      },
+    };
+    expect((await checkIn(counting, DOOR, code)).kind).not.toBe('failed');
+    expect(rounds).toBe(expected);
   });
 
   it('tells a doctor that the server holds registered, and creates nothing', async () => {

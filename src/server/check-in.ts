@@ -1,10 +1,12 @@
-// The check-in of one scanned code: the doctor lookup, the attendance search, the registration and
-// its read-back, which leaves one registration per doctor however many phones scan him at once.
+// The check-in of one scanned code: the doctor lookup beside the attendance search, the registration
+// and its read-back, which leaves one registration per doctor however many phones scan him at once.
 import {
+  codeRegistrationSearch,
   doctorLookup,
   existingRegistrationSearch,
   readCreatedId,
   readDoctorRecords,
+  readRegisteredPartnerIds,
   readRegistrationIds,
   readUnlinked,
   registrationCreate,
@@ -48,12 +50,20 @@ export async function checkIn(
   code: string,
   onDoctorFound: (doctor: DoctorRecord) => void = () => undefined,
 ): Promise<CheckInOutcome> {
+  const { eventId, point } = event;
   try {
+    // The attendance search needs only the code: it goes beside the lookup, one round trip for both.
+    const search = client.callModel(codeRegistrationSearch(eventId, code));
+    search.catch(() => undefined); // heard below, or not needed once the lookup has failed
     const [doctor, ...others] = readDoctorRecords(await client.callModel(doctorLookup(code)));
     if (doctor === undefined || others.length > 0) return { kind: 'notFound', code };
     onDoctorFound(doctor);
-    if (await isRegistered(client, event, doctor.id)) return { kind: 'alreadyRegistered', doctor };
-    const { eventId, point } = event;
+    if (event.registeredPartnerIds.includes(doctor.id))
+      return { kind: 'alreadyRegistered', doctor };
+    // Another phone may have registered him since the opener read its list.
+    if (readRegisteredPartnerIds(await search).includes(doctor.id)) {
+      return { kind: 'alreadyRegistered', doctor };
+    }
     const registrationId = readCreatedId(
       await client.callModel(registrationCreate({ eventId, point, partnerId: doctor.id })),
     );
@@ -61,17 +71,6 @@ export async function checkIn(
   } catch (error) {
     return { kind: 'failed', error };
   }
-}
-
-async function isRegistered(
-  client: CheckInClient,
-  event: CheckInEvent,
-  partnerId: number,
-): Promise<boolean> {
-  if (event.registeredPartnerIds.includes(partnerId)) return true;
-  // Another phone may have registered him since the opener read its list.
-  const reply = await client.callModel(existingRegistrationSearch(event.eventId, partnerId));
-  return readRegistrationIds(reply).length > 0;
 }
 
 // Two phones may both have passed the attendance search before either created: of the doctor's

@@ -108,6 +108,19 @@ describe('replayCheckIns', () => {
     });
   });
 
+  it('takes settled entries out of the queue in one write per batch of 100', async () => {
+    const codes = Array.from({ length: 150 }, (_, index) => `D-${8000 + index}`);
+    await queued(...codes);
+    const writes = vi.spyOn(LocalStore.prototype, 'writeTextList');
+
+    const run = await replayCheckIns(await sessionClient());
+
+    expect(run).toEqual({ settled: 150, kept: 0, isServerReached: true });
+    const queueWrites = writes.mock.calls.filter(([key]) => key === StoreKeys.checkInQueue);
+    expect(queueWrites.map(([, texts]) => texts.length)).toEqual([50, 0]);
+    expect((await replayReport())?.notFound).toEqual(codes);
+  });
+
   it('keeps an entry whose create went unanswered, and its next replay registers nobody twice', async () => {
     const [entry] = await queued(DOCTORS.albers.sequence);
     const rpc = await sessionClient();
@@ -236,7 +249,11 @@ describe('replayCheckIns', () => {
     await Promise.all([first, second]);
 
     // The first replay read the queue before the late entry came; the next one found only it.
-    expect(lookups).toHaveLength(3);
+    expect(lookups).toEqual(
+      [[DOCTORS.albers.sequence, DOCTORS.haddad.sequence], [DOCTORS.vidal.sequence]].map((codes) =>
+        JSON.stringify([['sequence', 'in', codes]]),
+      ),
+    );
     expect(await second).toEqual({ settled: 1, kept: 0, isServerReached: true });
     expect(late).toBeDefined();
     expect(await replayReport()).toMatchObject({ registered: 3, alreadyRegistered: 0 });

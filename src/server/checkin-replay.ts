@@ -1,17 +1,23 @@
-// The replay of the check-in queue: each entry in scan order through the check-in of a scan, one replay at a time for the whole app.
-import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
+// The replay of the check-in queue: its entries in scan order, in batches of a few calls each, one replay at a time for the whole app.
+import { checkInBatch, isOutOfReach } from './batch-check-in';
+import type { CheckInClient, CheckInOutcome } from './check-in';
 import { failureKind, isKept } from './failure-kind';
 import {
   onQueueChange,
   queuedTexts,
+  removeAllFromQueue,
   removeQueuedByKey,
-  removeFromQueue,
   waitingCheckIns,
 } from './offline-queue';
-import { readQueueEntry } from './queued-check-in';
+import { readQueueEntry, type QueuedCheckIn } from './queued-check-in';
 import { reasonOf } from './refusal-reason';
 import { failureText, redact } from './redaction';
-import { reportOutcome, reportUnreadable, type ReplayedOutcome } from './replay-report';
+import {
+  reportOutcome,
+  reportOutcomes,
+  reportUnreadable,
+  type ReplayedOutcome,
+} from './replay-report';
 import { ReplayTimer } from './replay-timer';
 
 export type ReplayRun = {
@@ -92,48 +98,75 @@ export async function settleKeptEntry(
   await removeQueuedByKey(key);
 }
 
+// Entries settled together: four calls whatever their number.
+const BATCH_SIZE = 100;
+
 async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
   const run: ReplayRun = { settled: 0, kept: 0, isServerReached: false };
   const texts = await queuedTexts();
   const entries = texts.map((text) => readQueueEntry(text));
   await told(reportUnreadable(entries.filter((entry) => entry === undefined).length));
+  const due: { text: string; entry: QueuedCheckIn }[] = [];
   for (const [index, text] of texts.entries()) {
     const entry = entries[index];
     if (entry === undefined) {
       run.kept += 1;
       console.log(`A queued check-in cannot be read and stays in the queue: ${redact(text)}`);
-      continue;
-    }
-    const { eventId, point, code } = entry;
-    if (inFlight.has(entry.key) || beingUndone.has(entry.key)) {
+    } else if (inFlight.has(entry.key) || beingUndone.has(entry.key)) {
       // Its first check-in still runs; it settles the entry, or leaves it for the next replay.
       run.kept += 1;
-      continue;
+    } else {
+      due.push({ text, entry });
     }
-    // Until the entry has left the queue, an undo of it waits for what this try made.
-    let done: (made: CheckInOutcome | undefined) => void = () => undefined;
-    const replaying = new Promise<CheckInOutcome | undefined>((resolve) => (done = resolve));
-    leaveOutWhileRunning(entry.key, replaying);
+  }
+  for (let start = 0; start < due.length; start += BATCH_SIZE) {
+    const batch = due.slice(start, start + BATCH_SIZE);
+    // Until an entry has left the queue, an undo of it waits for what this try made.
+    const made = new Map<string, (outcome: CheckInOutcome | undefined) => void>();
+    for (const { entry } of batch) {
+      leaveOutWhileRunning(entry.key, new Promise((resolve) => made.set(entry.key, resolve)));
+    }
     try {
-      const outcome = await checkIn(client, { eventId, point, registeredPartnerIds: [] }, code);
-      const replayed = replayedOf(outcome, code);
-      if (replayed === undefined) {
-        const error = outcome.kind === 'failed' ? outcome.error : undefined;
-        run.kept += 1;
-        console.log(`A queued check-in of ${code} stays for later: ${failureText(error)}`);
-        if (failureKind(error) === 'broken') continue;
-        // Out of reach, or without a session: the entries after it would fail alike.
-        run.kept += texts.length - index - 1;
+      // The registration search finds what an earlier try of an entry may have created.
+      const outcomes = await checkInBatch(
+        client,
+        batch.map(({ entry }) => entry),
+      );
+      const settled: { key: string; text: string; outcome: CheckInOutcome }[] = [];
+      const replayed: ReplayedOutcome[] = [];
+      let isStopped = false;
+      for (const [index, { text, entry }] of batch.entries()) {
+        const outcome = outcomes[index] ?? { kind: 'failed', error: undefined };
+        const known = replayedOf(outcome, entry.code);
+        if (known === undefined) {
+          const error = outcome.kind === 'failed' ? outcome.error : undefined;
+          run.kept += 1;
+          if (!isStopped)
+            console.log(
+              `A queued check-in of ${entry.code} stays for later: ${failureText(error)}`,
+            );
+          // Out of reach, or without a session: the entries after it would fail alike.
+          if (isOutOfReach(error)) isStopped = true;
+          continue;
+        }
+        settled.push({ key: entry.key, text, outcome });
+        // An undo is taking it back: it is no upload to report.
+        if (!beingUndone.has(entry.key)) replayed.push(known);
+      }
+      if (settled.length > 0) {
+        run.isServerReached = true;
+        // Told before they leave the queue: a stop in between replays them again rather than losing them.
+        await told(reportOutcomes(replayed));
+        await removeAllFromQueue(settled.map(({ text }) => text));
+        run.settled += settled.length;
+        for (const { key, outcome } of settled) made.get(key)?.(outcome);
+      }
+      if (isStopped) {
+        run.kept += due.length - start - batch.length;
         return run;
       }
-      run.isServerReached = true;
-      // Told before it leaves the queue: a stop in between replays it again rather than losing it.
-      if (!beingUndone.has(entry.key)) await told(reportOutcome(replayed));
-      await removeFromQueue(text);
-      run.settled += 1;
-      done(outcome);
     } finally {
-      done(undefined);
+      for (const resolve of made.values()) resolve(undefined);
     }
   }
   return run;

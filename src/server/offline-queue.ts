@@ -54,6 +54,21 @@ export async function removeFromQueue(text: string): Promise<void> {
   await saved;
 }
 
+/** Takes out each of `texts` once, in one write. */
+export async function removeAllFromQueue(texts: readonly string[]): Promise<void> {
+  const store = await LocalStore.open();
+  const left = new Map<string, number>();
+  for (const text of texts) left.set(text, (left.get(text) ?? 0) + 1);
+  const queue = (store.readTextList(StoreKeys.checkInQueue) ?? []).filter((text) => {
+    const count = left.get(text) ?? 0;
+    if (count > 0) left.set(text, count - 1);
+    return count === 0;
+  });
+  const saved = store.writeTextList(StoreKeys.checkInQueue, queue);
+  changed();
+  await saved;
+}
+
 /** Takes out the entry kept under `key`; false when no entry has that key (any more). */
 export async function removeQueuedByKey(key: string): Promise<boolean> {
   const store = await LocalStore.open();

@@ -105,6 +105,11 @@ export function reportOutcome(outcome: ReplayedOutcome): Promise<void> {
   return change((report) => counted(report, outcome));
 }
 
+/** Adds the outcomes of many replayed entries in one write; settles once they are kept. */
+export function reportOutcomes(outcomes: readonly ReplayedOutcome[]): Promise<void> {
+  return change((report) => outcomes.reduce(counted, report));
+}
+
 /** Notes how many queue entries could not be read at this replay. */
 export function reportUnreadable(count: number): Promise<void> {
   return change((report) => ({ ...report, unreadable: count }));

@@ -74,6 +74,11 @@ export class RpcClient {
     this.#baseUrl = baseUrlOf(settings.serverUrl);
   }
 
+  /** The session this client holds, if any; one that ends is opened again by the next call. */
+  get heldSession(): ServerSession | undefined {
+    return this.#session === null || this.#session.sessionId === '' ? undefined : this.#session;
+  }
+
   async openSession(): Promise<ServerSession> {
     const operation = 'openSession';
     const { login, password } = await this.#settings.credentials().catch((cause: unknown) => {

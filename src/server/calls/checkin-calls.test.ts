@@ -5,6 +5,7 @@ import {
   existingRegistrationSearch,
   readCreatedId,
   readDoctorRecords,
+  readRegisteredPartnerIds,
   readRegistrationIds,
   readUnlinked,
   registrationUnlink,
@@ -85,6 +86,25 @@ describe('readRegistrationIds', () => {
       expect(() => readRegistrationIds(reply)).toThrow(/registration search/);
     },
   );
+});
+
+describe('readRegisteredPartnerIds', () => {
+  it.each([
+    [[], []],
+    [[{ id: 7, partner_id: [201, 'Dr. Albers'] }], [201]],
+    [[{ id: 8, partner_id: false }], []],
+  ])('reads %j as %j', (reply, partnerIds) => {
+    expect(readRegisteredPartnerIds(reply)).toEqual(partnerIds);
+  });
+
+  it.each([
+    [[{ id: 7, partner_id: 201 }]],
+    [[{ id: 7, partner_id: ['201', 'x'] }]],
+    [[{ partner_id: false }]],
+    [{}],
+  ])('takes %j for a failure', (reply) => {
+    expect(() => readRegisteredPartnerIds(reply)).toThrow(/registration search/);
+  });
 });
 
 describe('readCreatedId and readUnlinked', () => {

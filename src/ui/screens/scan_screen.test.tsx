@@ -718,6 +718,17 @@ describe('ScanScreen', () => {
     }
   });
 
+  it('opened again, checks in on the session it already holds', async () => {
+    const opening = vi.spyOn(app.scan.scanScreenClient(), 'openSession');
+    const first = await openWithSession();
+    first.unmount();
+    openScanScreen();
+    scan(DOCTORS.albers.sequence);
+    await waitFor(() => expect(signal()).toBe('registration'));
+    expect(registrations(EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
+    expect(opening).toHaveBeenCalledTimes(1);
+  });
+
   it('checks in a code reported before the session is open once the session has started', async () => {
     openScanScreen();
     scan(DOCTORS.albers.sequence);

@@ -261,7 +261,9 @@ export class _ScanState {
       return;
     }
     try {
-      this.session = await scanScreenClient().openSession();
+      // A session held from an earlier opening is kept: it is opened again only once it ends.
+      const client = scanScreenClient();
+      this.session = client.heldSession ?? (await client.openSession());
     } catch (error) {
       if (isRpcError(error)) {
         this.#isSessionOutOfReach = false;

@@ -1,0 +1,146 @@
+// The check-in of a batch of kept scans against the development server: each outcome as one at a
+// time gives it, in four calls, a refused create, and a registration another phone made meanwhile.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DevServer } from '../../devserver/server';
+import { startTestServer } from '../../test-support/dev-server';
+import { registrationIdsOf } from '../../test-support/registrations';
+import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS } from '../../test-support/seed';
+import { testServerSettings } from '../../test-support/service';
+import { checkInBatch, type BatchEntry } from './batch-check-in';
+import { registrationCreate } from './calls/checkin-calls';
+import type { CheckInClient } from './check-in';
+import { RpcClient, type ModelCallParams } from './rpc-client';
+import { RpcError } from './rpc-errors';
+
+let server: DevServer;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server.close();
+});
+
+type Doctor = { id: number; name: string; sequence: string; vat: string | false };
+const found = (doctor: Doctor) => ({ id: doctor.id, name: doctor.name, vat: doctor.vat || '' });
+const at = (doctor: Doctor | string): BatchEntry => ({
+  code: typeof doctor === 'string' ? doctor : doctor.sequence,
+  eventId: EVENTS.underWay,
+  point: 3,
+});
+const registrationIds = (partnerId: number) =>
+  registrationIdsOf(server, EVENTS.underWay, partnerId);
+
+async function phone(): Promise<RpcClient> {
+  const client = new RpcClient(testServerSettings(server.url));
+  await client.openSession();
+  return client;
+}
+
+/** Passes calls on, noting each, after `before` has run for it. */
+function noting(
+  client: RpcClient,
+  before: (call: ModelCallParams) => Promise<void> = async () => {},
+) {
+  const calls: string[] = [];
+  const gate: CheckInClient = {
+    async callModel(params) {
+      calls.push(`${params.model}.${params.method}`);
+      await before(params);
+      return client.callModel(params);
+    },
+  };
+  return { gate, calls };
+}
+
+const mentions = (call: ModelCallParams, partnerId: number) =>
+  JSON.stringify(call.args).includes(`"partner_id":${partnerId}`);
+
+describe('checkInBatch', () => {
+  it('gives each entry the outcome one at a time would, in four calls', async () => {
+    const { gate, calls } = noting(await phone());
+    const before = registrationIds(DOCTORS.marsh.id);
+
+    const outcomes = await checkInBatch(gate, [
+      at(DOCTORS.albers),
+      at(DOCTORS.marsh),
+      at('D-9999'),
+      at(DUPLICATE_SEQUENCE),
+      at(DOCTORS.albers),
+      at(DOCTORS.vidal),
+    ]);
+
+    const [albers] = registrationIds(DOCTORS.albers.id);
+    const [vidal] = registrationIds(DOCTORS.vidal.id);
+    expect(outcomes).toEqual([
+      { kind: 'registered', doctor: found(DOCTORS.albers), registrationId: albers },
+      { kind: 'alreadyRegistered', doctor: found(DOCTORS.marsh) },
+      { kind: 'notFound', code: 'D-9999' },
+      { kind: 'notFound', code: DUPLICATE_SEQUENCE },
+      { kind: 'alreadyRegistered', doctor: found(DOCTORS.albers) },
+      { kind: 'registered', doctor: found(DOCTORS.vidal), registrationId: vidal },
+    ]);
+    expect(registrationIds(DOCTORS.albers.id)).toHaveLength(1);
+    expect(registrationIds(DOCTORS.marsh.id)).toEqual(before);
+    expect(calls).toEqual([
+      'res.partner.search_read',
+      'event.registration.search_read',
+      'event.registration.create',
+      'event.registration.search_read',
+    ]);
+  });
+
+  it('finds which entry a refused create concerns, and registers the others', async () => {
+    const { gate } = noting(await phone(), async (call) => {
+      if (call.method === 'create' && mentions(call, DOCTORS.haddad.id)) {
+        throw new RpcError('The doctor is suspended');
+      }
+    });
+
+    const outcomes = await checkInBatch(gate, [
+      at(DOCTORS.albers),
+      at(DOCTORS.haddad),
+      at(DOCTORS.vidal),
+    ]);
+
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['registered', 'failed', 'registered']);
+    expect(outcomes[1]).toMatchObject({ error: { message: 'The doctor is suspended' } });
+    expect(registrationIds(DOCTORS.albers.id)).toHaveLength(1);
+    expect(registrationIds(DOCTORS.haddad.id)).toEqual([]);
+    expect(registrationIds(DOCTORS.vidal.id)).toHaveLength(1);
+  });
+
+  it('leaves the registration another phone made between the search and the create, and removes its own', async () => {
+    const other = await phone();
+    let theirs: unknown;
+    const { gate } = noting(await phone(), async (call) => {
+      if (call.method !== 'create' || theirs !== undefined) return;
+      theirs = await other.callModel(
+        registrationCreate({ eventId: EVENTS.underWay, point: 3, partnerId: DOCTORS.albers.id }),
+      );
+    });
+
+    const outcomes = await checkInBatch(gate, [at(DOCTORS.albers), at(DOCTORS.haddad)]);
+
+    const [haddad] = registrationIds(DOCTORS.haddad.id);
+    expect(outcomes).toEqual([
+      { kind: 'alreadyRegistered', doctor: found(DOCTORS.albers) },
+      { kind: 'registered', doctor: found(DOCTORS.haddad), registrationId: haddad },
+    ]);
+    expect(registrationIds(DOCTORS.albers.id)).toEqual([theirs]);
+  });
+
+  it('keeps every entry of a batch the server cannot be reached for', async () => {
+    const client = await phone();
+    server.faults.dropConnections(true);
+
+    const outcomes = await checkInBatch(client, [at(DOCTORS.albers), at(DOCTORS.haddad)]);
+
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['failed', 'failed']);
+    server.faults.dropConnections(false);
+    expect(registrationIds(DOCTORS.albers.id)).toEqual([]);
+  });
+});
