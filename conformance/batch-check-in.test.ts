@@ -36,13 +36,13 @@ describe('a batch of kept scans', () => {
         async callModel(params) {
           calls.push(`${params.model}.${params.method}`);
           if (params.method === 'create') {
-            const values = { eventId: EVENTS.future, point: 3, partnerId: DOCTORS.haddad.id };
+            const values = { eventId: EVENTS.future, point: 4, partnerId: DOCTORS.haddad.id };
             await other.rpc.callModel(registrationCreate(values));
           }
           return phone.rpc.callModel(params);
         },
       };
-      const entry = (code: string): BatchEntry => ({ code, eventId: EVENTS.future, point: 3 });
+      const entry = (code: string): BatchEntry => ({ code, eventId: EVENTS.future, point: 4 });
       const outcomes = await checkInBatch(client, [
         entry(DOCTORS.albers.sequence),
         entry('D-9999'),
