@@ -121,6 +121,28 @@ describe('replayCheckIns', () => {
     expect((await replayReport())?.notFound).toEqual(codes);
   });
 
+  it.each([200, 2_000, 12_000])(
+    'writes a queue of %i entries a few times at most while settling it',
+    async (count) => {
+      const texts = Array.from({ length: count }, (_, index) =>
+        queueEntryText(
+          newQueuedCheckIn(`D-${10_000 + index}`, { eventId: EVENTS.underWay, point: 3 }, AT),
+        ),
+      );
+      await (await LocalStore.open()).writeTextList(StoreKeys.checkInQueue, texts);
+      const writes = vi.spyOn(LocalStore.prototype, 'writeTextList');
+
+      const run = await replayCheckIns(await sessionClient());
+
+      expect(run.settled).toBe(count);
+      const written = writes.mock.calls
+        .filter(([key]) => key === StoreKeys.checkInQueue)
+        .reduce((total, [, list]) => total + JSON.stringify(list).length, 0);
+      // Linear: rewriting the rest after every 100 would be count / 200 queue sizes.
+      expect(written).toBeLessThanOrEqual(4 * JSON.stringify(texts).length);
+    },
+  );
+
   it('keeps an entry whose create went unanswered, and its next replay registers nobody twice', async () => {
     const [entry] = await queued(DOCTORS.albers.sequence);
     const rpc = await sessionClient();

@@ -98,8 +98,16 @@ export async function settleKeptEntry(
   await removeQueuedByKey(key);
 }
 
-// Entries settled together: four calls whatever their number.
-const BATCH_SIZE = 100;
+// Entries settled together: four calls whatever their number. Each batch's removal rewrites the
+// rest of the queue, so a long queue goes in a few large batches and its writes stay a few times
+// its size.
+const BATCH_LEAST = 100;
+const BATCHES_PER_QUEUE = 8;
+
+/** How many of `due` entries one batch settles. */
+function batchSizeFor(due: number): number {
+  return Math.max(BATCH_LEAST, Math.ceil(due / BATCHES_PER_QUEUE));
+}
 
 async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
   const run: ReplayRun = { settled: 0, kept: 0, isServerReached: false };
@@ -119,8 +127,9 @@ async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
       due.push({ text, entry });
     }
   }
-  for (let start = 0; start < due.length; start += BATCH_SIZE) {
-    const batch = due.slice(start, start + BATCH_SIZE);
+  const size = batchSizeFor(due.length);
+  for (let start = 0; start < due.length; start += size) {
+    const batch = due.slice(start, start + size);
     // Until an entry has left the queue, an undo of it waits for what this try made.
     const made = new Map<string, (outcome: CheckInOutcome | undefined) => void>();
     for (const { entry } of batch) {
