@@ -1,10 +1,11 @@
-// The door's pace: codes held up 1.2 s apart to the built app's scan screen, replies held 400 ms, from each code in view to its row showing the outcome, against one check-in's four calls made directly.
+// The door's pace: codes held up 1.2 s apart to the built app's scan screen, replies held 400 ms, from each code in view to its row showing the outcome, against one check-in's three round trips made directly.
 import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver/server';
 import { launchChromium } from '../e2e/support/browser';
 import { crowd, crowdSeed, type CrowdDoctor } from '../e2e/support/door-crowd';
 import { scriptedCamera } from '../e2e/support/scripted-camera';
 import {
+  codeRegistrationSearch,
   doctorLookup,
   existingRegistrationSearch,
   registrationCreate,
@@ -75,8 +76,11 @@ async function floorCheckIn(appUrl: string, doctor: CrowdDoctor): Promise<number
     password: TEST_SERVICE.password,
   });
   const started = performance.now();
-  await post('/web/dataset/call_kw', doctorLookup(doctor.sequence));
-  await post('/web/dataset/call_kw', existingRegistrationSearch(EVENTS.underWay, doctor.id));
+  // Three round trips, as a scan makes them: the lookup and the attendance search side by side.
+  await Promise.all([
+    post('/web/dataset/call_kw', doctorLookup(doctor.sequence)),
+    post('/web/dataset/call_kw', codeRegistrationSearch(EVENTS.underWay, doctor.sequence)),
+  ]);
   await post(
     '/web/dataset/call_kw',
     registrationCreate({ eventId: EVENTS.underWay, point: EVENT_POINTS, partnerId: doctor.id }),
@@ -115,7 +119,7 @@ export const doorPace: Benchmark = {
       const floors: number[] = [];
       for (const doctor of doctors.slice(queued)) floors.push(await floorCheckIn(app.url, doctor));
       const floor = median(floors);
-      context.print("floor: one check-in's four calls from Node", ms(floor));
+      context.print("floor: one check-in's three round trips from Node", ms(floor));
       let next = 0;
       for (const count of QUEUES) {
         const queue = doctors.slice(next, next + count);
