@@ -12,7 +12,7 @@ import { serveBuild } from './built-app';
 const CPU_RATE = 4;
 const LATENCY_MS = 50;
 const BYTES_PER_SECOND = 10_000_000 / 8;
-const RUNS = 3;
+const RUNS = 5;
 const SMALL = 100;
 const LARGE = 50_000;
 const HUGE = 200_000;
@@ -234,39 +234,51 @@ async function twoOpenings(
 }
 
 export const directorySync: Benchmark = {
-  name: `The directory's sync on the scan screen at ${LARGE} doctors against ${SMALL}, ${CPU_RATE}x CPU, +${LATENCY_MS} ms, 10 Mbit/s (median of ${RUNS})`,
+  name: `The directory's sync on the scan screen at ${LARGE} doctors against ${SMALL}, ${CPU_RATE}x CPU, +${LATENCY_MS} ms, 10 Mbit/s (median of ${RUNS} rounds, each size in turn)`,
   async run(context) {
     const builds = await context.builds();
     const browser = await launchChromium();
     try {
-      const outcomes: Opening[] = [];
+      // Both sizes side by side, a round of each in turn: a busy moment of the machine weighs on
+      // both, and the figure is the median of the rounds' ratios.
+      const sites = [];
       for (const count of [SMALL, LARGE]) {
         const server = await serverFor(count);
-        const app = await serveBuild(builds.appDir, server.url);
-        try {
+        sites.push({ server, app: await serveBuild(builds.appDir, server.url) });
+      }
+      const rounds: { small: Opening; large: Opening }[] = [];
+      try {
+        for (let round = 0; round < RUNS; round++) {
           // Each round a fresh phone, its first scan of a doctor not yet registered.
-          const rounds: Opening[] = [];
-          for (let round = 0; round < RUNS; round++) {
-            rounds.push(await twoOpenings(server, app.url, browser, round));
-          }
-          outcomes.push({
-            scanMs: median(rounds.map((r) => r.scanMs)),
-            syncMs: median(rounds.map((r) => r.syncMs)),
-            lookupMs: median(rounds.map((r) => r.lookupMs)),
-            longestSyncTaskMs: Math.max(...rounds.map((r) => r.longestSyncTaskMs)),
-            longestTaskMs: Math.max(...rounds.map((r) => r.longestTaskMs)),
+          const [small, large] = sites;
+          if (small === undefined || large === undefined) throw new Error('No site to open');
+          rounds.push({
+            small: await twoOpenings(small.server, small.app.url, browser, round),
+            large: await twoOpenings(large.server, large.app.url, browser, round),
           });
-        } finally {
+        }
+      } finally {
+        for (const { server, app } of sites) {
           await app.close();
           await server.close();
         }
       }
-      const [small, large] = outcomes;
-      if (small === undefined || large === undefined) throw new Error('No opening was measured');
+      const of = (side: 'small' | 'large', figure: (opening: Opening) => number) =>
+        median(rounds.map((pair) => figure(pair[side])));
+      const scanRatio = median(rounds.map(({ small, large }) => large.scanMs / small.scanMs));
+      const large = {
+        scanMs: of('large', (r) => r.scanMs),
+        syncMs: of('large', (r) => r.syncMs),
+        lookupMs: of('large', (r) => r.lookupMs),
+        longestSyncTaskMs: Math.max(...rounds.map((pair) => pair.large.longestSyncTaskMs)),
+        longestTaskMs: Math.max(...rounds.map((pair) => pair.large.longestTaskMs)),
+      };
+      const smallScanMs = of('small', (r) => r.scanMs);
+      const smallLongestTaskMs = Math.max(...rounds.map((pair) => pair.small.longestTaskMs));
       context.judge(
         `first scan's outcome, ${LARGE} doctors against ${SMALL}`,
-        `${ms(large.scanMs)} against ${ms(small.scanMs)}: ${times(large.scanMs / small.scanMs)}`,
-        large.scanMs / small.scanMs,
+        `${ms(large.scanMs)} against ${ms(smallScanMs)}: ${times(scanRatio)}`,
+        scanRatio,
         SCAN_MARK,
       );
       context.judge(
@@ -283,7 +295,7 @@ export const directorySync: Benchmark = {
       );
       context.print(
         "longest task of the first opening, the screen's start included",
-        `${ms(large.longestTaskMs)} (at ${SMALL} doctors ${ms(small.longestTaskMs)})`,
+        `${ms(large.longestTaskMs)} (at ${SMALL} doctors ${ms(smallLongestTaskMs)})`,
       );
 
       const server = await serverFor(HUGE);
