@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkInBatch, type BatchEntry } from '../src/server/batch-check-in';
 import { registrationCreate } from '../src/server/calls/checkin-calls';
+import { createPace } from '../src/server/create-pace';
 import { searchRead } from '../src/server/calls/search-read';
 import type { CheckInClient, CheckInOutcome } from '../src/server/check-in';
 import { RpcError } from '../src/server/rpc-errors';
@@ -43,13 +44,18 @@ describe('a batch of kept scans', () => {
         },
       };
       const entry = (code: string): BatchEntry => ({ code, eventId: EVENTS.future, point: 4 });
-      const outcomes = await checkInBatch(client, [
-        entry(DOCTORS.albers.sequence),
-        entry('D-9999'),
-        entry(DUPLICATE_SEQUENCE),
-        entry(DOCTORS.haddad.sequence),
-        entry(DOCTORS.albers.sequence),
-      ]);
+      // A pace not yet measured: the first create carries two registrations, as here.
+      const outcomes = await checkInBatch(
+        client,
+        [
+          entry(DOCTORS.albers.sequence),
+          entry('D-9999'),
+          entry(DUPLICATE_SEQUENCE),
+          entry(DOCTORS.haddad.sequence),
+          entry(DOCTORS.albers.sequence),
+        ],
+        createPace(),
+      );
       const search = searchRead(
         'event.registration',
         [

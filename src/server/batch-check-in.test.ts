@@ -8,9 +8,11 @@ import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS } from '../../test-support/seed';
 import { testServerSettings } from '../../test-support/service';
 import { checkInBatch, type BatchEntry } from './batch-check-in';
 import { registrationCreate } from './calls/checkin-calls';
+import { createPace, type CreatePace } from './create-pace';
 import type { CheckInClient } from './check-in';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { RpcError } from './rpc-errors';
+import { NoReplyError } from './transport-errors';
 
 let server: DevServer;
 
@@ -56,6 +58,15 @@ function noting(
   return { gate, calls };
 }
 
+/** A server seen to create quickly: one create carries a whole batch. */
+function quickServer(): CreatePace {
+  const pace = createPace();
+  pace.took(100, 10);
+  return pace;
+}
+
+const createdCount = (call: ModelCallParams) => (call.args[0] as unknown[]).length;
+
 const mentions = (call: ModelCallParams, partnerId: number) =>
   JSON.stringify(call.args).includes(`"partner_id":${partnerId}`);
 
@@ -64,14 +75,18 @@ describe('checkInBatch', () => {
     const { gate, calls } = noting(await phone());
     const before = registrationIds(DOCTORS.marsh.id);
 
-    const outcomes = await checkInBatch(gate, [
-      at(DOCTORS.albers),
-      at(DOCTORS.marsh),
-      at('D-9999'),
-      at(DUPLICATE_SEQUENCE),
-      at(DOCTORS.albers),
-      at(DOCTORS.vidal),
-    ]);
+    const outcomes = await checkInBatch(
+      gate,
+      [
+        at(DOCTORS.albers),
+        at(DOCTORS.marsh),
+        at('D-9999'),
+        at(DUPLICATE_SEQUENCE),
+        at(DOCTORS.albers),
+        at(DOCTORS.vidal),
+      ],
+      quickServer(),
+    );
 
     const [albers] = registrationIds(DOCTORS.albers.id);
     const [vidal] = registrationIds(DOCTORS.vidal.id);
@@ -93,25 +108,35 @@ describe('checkInBatch', () => {
     ]);
   });
 
-  it('finds which entry a refused create concerns, and registers the others', async () => {
-    const { gate } = noting(await phone(), async (call) => {
-      if (call.method === 'create' && mentions(call, DOCTORS.haddad.id)) {
-        throw new RpcError('The doctor is suspended');
-      }
-    });
+  it.each([
+    ['one create for all', quickServer],
+    ['creates of two, the refused one alone', () => createPace()],
+  ])(
+    'finds which entry a refused create concerns, and registers the others (%s)',
+    async (_, pace) => {
+      const { gate } = noting(await phone(), async (call) => {
+        if (call.method === 'create' && mentions(call, DOCTORS.haddad.id)) {
+          throw new RpcError('The doctor is suspended');
+        }
+      });
 
-    const outcomes = await checkInBatch(gate, [
-      at(DOCTORS.albers),
-      at(DOCTORS.haddad),
-      at(DOCTORS.vidal),
-    ]);
+      const outcomes = await checkInBatch(
+        gate,
+        [at(DOCTORS.albers), at(DOCTORS.vidal), at(DOCTORS.haddad)],
+        pace(),
+      );
 
-    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['registered', 'failed', 'registered']);
-    expect(outcomes[1]).toMatchObject({ error: { message: 'The doctor is suspended' } });
-    expect(registrationIds(DOCTORS.albers.id)).toHaveLength(1);
-    expect(registrationIds(DOCTORS.haddad.id)).toEqual([]);
-    expect(registrationIds(DOCTORS.vidal.id)).toHaveLength(1);
-  });
+      expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+        'registered',
+        'registered',
+        'failed',
+      ]);
+      expect(outcomes[2]).toMatchObject({ error: { message: 'The doctor is suspended' } });
+      expect(registrationIds(DOCTORS.albers.id)).toHaveLength(1);
+      expect(registrationIds(DOCTORS.haddad.id)).toEqual([]);
+      expect(registrationIds(DOCTORS.vidal.id)).toHaveLength(1);
+    },
+  );
 
   it('leaves the registration another phone made between the search and the create, and removes its own', async () => {
     const other = await phone();
@@ -123,7 +148,11 @@ describe('checkInBatch', () => {
       );
     });
 
-    const outcomes = await checkInBatch(gate, [at(DOCTORS.albers), at(DOCTORS.haddad)]);
+    const outcomes = await checkInBatch(
+      gate,
+      [at(DOCTORS.albers), at(DOCTORS.haddad)],
+      quickServer(),
+    );
 
     const [haddad] = registrationIds(DOCTORS.haddad.id);
     expect(outcomes).toEqual([
@@ -133,11 +162,59 @@ describe('checkInBatch', () => {
     expect(registrationIds(DOCTORS.albers.id)).toEqual([theirs]);
   });
 
+  it('cuts the create to what a slow server makes well within the time limit, and reads back once', async () => {
+    const creates: number[] = [];
+    const { gate, calls } = noting(await phone(), async (call) => {
+      if (call.method !== 'create') return;
+      creates.push(createdCount(call));
+      // A server that renders a badge for each registration.
+      await new Promise((resolve) => setTimeout(resolve, 40 * createdCount(call)));
+    });
+
+    const outcomes = await checkInBatch(
+      gate,
+      [at(DOCTORS.albers), at(DOCTORS.haddad), at(DOCTORS.vidal)],
+      createPace(100),
+    );
+
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+      'registered',
+      'registered',
+      'registered',
+    ]);
+    for (const doctor of [DOCTORS.albers, DOCTORS.haddad, DOCTORS.vidal]) {
+      expect(registrationIds(doctor.id)).toHaveLength(1);
+    }
+    // At 40 ms a registration, 100 ms hold two at most.
+    expect(creates.length).toBeGreaterThan(1);
+    expect(creates.every((count) => count >= 1 && count <= 2)).toBe(true);
+    expect(creates.reduce((sum, count) => sum + count, 0)).toBe(3);
+    expect(calls.filter((call) => call === 'event.registration.search_read')).toHaveLength(2);
+  });
+
+  it('keeps the batch when a create gets no answer, and sends the next create one registration', async () => {
+    const pace = quickServer();
+    const { gate } = noting(await phone(), async (call) => {
+      if (call.method === 'create') {
+        throw new NoReplyError('callModel event.registration.create: no reply');
+      }
+    });
+
+    const outcomes = await checkInBatch(gate, [at(DOCTORS.albers), at(DOCTORS.haddad)], pace);
+
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['failed', 'failed']);
+    expect(pace.sizeFor(50)).toBe(1);
+  });
+
   it('keeps every entry of a batch the server cannot be reached for', async () => {
     const client = await phone();
     server.faults.dropConnections(true);
 
-    const outcomes = await checkInBatch(client, [at(DOCTORS.albers), at(DOCTORS.haddad)]);
+    const outcomes = await checkInBatch(
+      client,
+      [at(DOCTORS.albers), at(DOCTORS.haddad)],
+      quickServer(),
+    );
 
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['failed', 'failed']);
     server.faults.dropConnections(false);

@@ -1,4 +1,4 @@
-// The check-in of many kept scans in four calls whatever their number: the doctors by code, their registrations, one create, one read-back.
+// The check-in of many kept scans in a few calls: the doctors by code, their registrations, the creates a server's pace allows, one read-back.
 import {
   doctorsByCode,
   readCodedDoctors,
@@ -11,8 +11,13 @@ import {
   type DoctorRecord,
 } from './calls/checkin-calls';
 import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
+import { createPace, type CreatePace } from './create-pace';
 import { failureKind } from './failure-kind';
 import { failureText } from './redaction';
+import { isNoReply } from './transport-errors';
+
+// Shared by every replay of the app: the pace of the server's creates, as last seen.
+const serverPace = createPace();
 
 export type BatchEntry = { code: string; eventId: number; point: number };
 
@@ -32,9 +37,10 @@ const pairKey = (eventId: number, partnerId: number) => `${eventId}:${partnerId}
 export async function checkInBatch(
   client: CheckInClient,
   entries: readonly BatchEntry[],
+  pace: CreatePace = serverPace,
 ): Promise<CheckInOutcome[]> {
   try {
-    return await checkInTogether(client, entries);
+    return await checkInTogether(client, entries, pace);
   } catch (error) {
     // Out of reach or without a session: each entry would fail alike, and stays for later.
     if (isOutOfReach(error)) {
@@ -56,6 +62,7 @@ export async function checkInBatch(
 async function checkInTogether(
   client: CheckInClient,
   entries: readonly BatchEntry[],
+  pace: CreatePace,
 ): Promise<CheckInOutcome[]> {
   const codes = [...new Set(entries.map(({ code }) => code))];
   const holders = new Map<string, DoctorRecord[]>();
@@ -86,12 +93,12 @@ async function checkInTogether(
     }
   }
   // Each doctor and event is created once; a later entry of the same one finds him registered.
-  const fresh = new Map<string, { eventId: number; point: number; doctor: DoctorRecord }>();
-  for (const { eventId, point, doctor } of found) {
+  const fresh = new Map<string, Fresh>();
+  for (const { code, eventId, point, doctor } of found) {
     const key = pairKey(eventId, doctor.id);
-    if (!registered.has(key) && !fresh.has(key)) fresh.set(key, { eventId, point, doctor });
+    if (!registered.has(key) && !fresh.has(key)) fresh.set(key, { code, eventId, point, doctor });
   }
-  const made = await createAndReadBack(client, [...fresh.values()]);
+  const made = await createAndReadBack(client, [...fresh.values()], pace);
   const firstOf = new Set<string>();
   return entries.map((entry): CheckInOutcome => {
     const doctor = doctorOf(entry.code);
@@ -106,24 +113,53 @@ async function checkInTogether(
   });
 }
 
+type Fresh = { code: string; eventId: number; point: number; doctor: DoctorRecord };
+
 // As a single check-in's read-back: of a doctor's registrations to an event the oldest stands,
 // and one of ours that is another one is removed.
 async function createAndReadBack(
   client: CheckInClient,
-  fresh: readonly { eventId: number; point: number; doctor: DoctorRecord }[],
+  fresh: readonly Fresh[],
+  pace: CreatePace,
 ): Promise<Map<string, CheckInOutcome>> {
   const outcomes = new Map<string, CheckInOutcome>();
-  if (fresh.length === 0) return outcomes;
-  const values = fresh.map(({ eventId, point, doctor }) => ({
-    eventId,
-    point,
-    partnerId: doctor.id,
-  }));
-  const ids = readCreatedIds(await client.callModel(registrationsCreate(values)), fresh.length);
+  const created: { entry: Fresh; registrationId: number }[] = [];
+  for (let start = 0; start < fresh.length;) {
+    const part = fresh.slice(start, start + pace.sizeFor(fresh.length - start));
+    start += part.length;
+    const values = part.map(({ eventId, point, doctor }) => ({
+      eventId,
+      point,
+      partnerId: doctor.id,
+    }));
+    const began = performance.now();
+    try {
+      const ids = readCreatedIds(await client.callModel(registrationsCreate(values)), part.length);
+      pace.took(part.length, performance.now() - began);
+      part.forEach((entry, index) => created.push({ entry, registrationId: ids[index] ?? 0 }));
+    } catch (error) {
+      if (failureKind(error) !== 'refused') {
+        if (isNoReply(error)) pace.failed();
+        throw error;
+      }
+      // The server refuses a create for one registration: each of the part goes alone, so that
+      // the refusal ends only in the entry it concerns.
+      for (const { code, eventId, point, doctor } of part) {
+        const key = pairKey(eventId, doctor.id);
+        outcomes.set(
+          key,
+          part.length === 1
+            ? { kind: 'failed', error }
+            : await checkIn(client, { eventId, point, registeredPartnerIds: [] }, code),
+        );
+      }
+    }
+  }
+  if (created.length === 0) return outcomes;
   const reply = await client.callModel(
     registrationsOfDoctors(
-      [...new Set(fresh.map(({ eventId }) => eventId))],
-      [...new Set(fresh.map(({ doctor }) => doctor.id))],
+      [...new Set(created.map(({ entry }) => entry.eventId))],
+      [...new Set(created.map(({ entry }) => entry.doctor.id))],
     ),
   );
   const standing = new Map<string, number[]>();
@@ -131,8 +167,8 @@ async function createAndReadBack(
     const key = pairKey(eventId, partnerId);
     standing.set(key, [...(standing.get(key) ?? []), id]);
   }
-  for (const [index, { eventId, doctor }] of fresh.entries()) {
-    const registrationId = ids[index] ?? 0;
+  for (const { entry, registrationId } of created) {
+    const { eventId, doctor } = entry;
     const key = pairKey(eventId, doctor.id);
     const found = standing.get(key) ?? [];
     outcomes.set(key, await settled(client, eventId, doctor, registrationId, found));
