@@ -60,6 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -120,32 +121,46 @@ describe('decodeVideoFrames', () => {
     expect(decodes).toHaveLength(3);
   });
 
-  it('after a frame with nothing code-like, leaves the frames of a short rest alone', async () => {
+  it('after a frame with nothing code-like, rests without a callback per frame, then reads the picture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settleNow = () => vi.advanceTimersByTimeAsync(0);
     const video = fakeVideo();
+    const watching = vi.spyOn(video.element, 'requestVideoFrameCallback');
     const { decoder, decodes, view } = fakeDecoder();
-    let time = 0;
-    decodeVideoFrames(video.element, decoder, vi.fn(), () => time);
-    const frameAt = async (at: number) => {
-      time = at;
-      video.showFrame();
-      await settle();
-    };
+    const onFrame = vi.fn();
+    const stop = decodeVideoFrames(video.element, decoder, onFrame);
 
-    await frameAt(0);
+    video.showFrame();
+    await settleNow();
     view.sawPattern = false;
     decodes[0]?.resolve([]);
-    await settle();
-    await frameAt(33);
-    await frameAt(IDLE_REST_MS - 1);
+    await settleNow();
+    const callbacksAtRest = watching.mock.calls.length;
+    video.showFrame();
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS - 1);
     expect(decodes).toHaveLength(1);
-    await frameAt(IDLE_REST_MS);
+    expect(watching).toHaveBeenCalledTimes(callbacksAtRest);
+    // The rest's end reads the picture then, without waiting for a new frame.
+    await vi.advanceTimersByTimeAsync(1);
     expect(decodes).toHaveLength(2);
 
     // A code-like pattern in view: every frame again.
     view.sawPattern = true;
-    decodes[1]?.resolve([]);
-    await settle();
-    await frameAt(IDLE_REST_MS + 1);
+    decodes[1]?.resolve([qr('A')]);
+    await settleNow();
+    expect(onFrame.mock.calls).toEqual([[[]], [[qr('A')]]]);
+    video.showFrame();
+    await settleNow();
+    expect(decodes).toHaveLength(3);
+
+    // A stop during a rest ends it.
+    view.sawPattern = false;
+    decodes[2]?.resolve([]);
+    await settleNow();
+    stop();
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS * 2);
+    video.showFrame();
+    await settleNow();
     expect(decodes).toHaveLength(3);
   });
 

@@ -141,31 +141,53 @@ function frameClock(video: HTMLVideoElement): FrameClock {
 /**
  * Decodes the video's frames as they arrive, one at a time: frames that arrive during a decode
  * are not queued, the newest one is taken when it ends. Only the square the guide sits in is
- * read, and after a frame with nothing code-like the frames of a short rest are left alone.
- * `onFrame` gets each frame's codes. Returns the function that stops it.
+ * read, and after a frame with nothing code-like the video is left alone for a short rest, with
+ * no callback per frame (each would make the page draw a frame of its own), and the picture of
+ * the rest's end is read. `onFrame` gets each frame's codes. Returns the function that stops it.
  */
 export function decodeVideoFrames(
   video: HTMLVideoElement,
   decoder: FrameDecoder,
   onFrame: (codes: ScannedCode[]) => void,
-  now: () => number = () => performance.now(),
 ): () => void {
   const clock = frameClock(video);
   let stopped = false;
   let busy = false;
   let fresh = false;
-  let restUntil = 0;
+  let isWatching = false;
+  let restTimer: ReturnType<typeof setTimeout> | undefined;
   // Failures come at frame rate when the engine cannot load: one warning per run of them.
   let failing = false;
+
+  const hasPicture = () => video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0;
+
+  function watch(): void {
+    if (isWatching) return;
+    isWatching = true;
+    clock.next(onVideoFrame);
+  }
+
+  function rest(ms: number): void {
+    if (isWatching) clock.cancel();
+    isWatching = false;
+    fresh = false;
+    restTimer = setTimeout(() => {
+      restTimer = undefined;
+      if (stopped) return;
+      watch();
+      if (hasPicture() && !busy) void decodeCurrent();
+    }, ms);
+  }
 
   async function decodeCurrent(): Promise<void> {
     busy = true;
     fresh = false;
+    let restMs = 0;
     try {
       const area = guideSquare(video);
       const frame = await createImageBitmap(video, area.x, area.y, area.width, area.height);
       const codes = await decoder.decode(frame);
-      restUntil = decoder.sawPattern ? 0 : now() + IDLE_REST_MS;
+      restMs = decoder.sawPattern ? 0 : IDLE_REST_MS;
       failing = false;
       if (!stopped) onFrame(codes);
     } catch (error) {
@@ -174,21 +196,24 @@ export function decodeVideoFrames(
     } finally {
       busy = false;
     }
-    if (fresh && !stopped && now() >= restUntil) void decodeCurrent();
+    if (stopped) return;
+    if (restMs > 0) rest(restMs);
+    else if (fresh) void decodeCurrent();
   }
 
   function onVideoFrame(): void {
-    if (stopped) return;
-    clock.next(onVideoFrame);
-    if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return;
-    if (now() < restUntil) return;
+    isWatching = false;
+    if (stopped || restTimer !== undefined) return;
+    watch();
+    if (!hasPicture()) return;
     fresh = true;
     if (!busy) void decodeCurrent();
   }
 
-  clock.next(onVideoFrame);
+  watch();
   return () => {
     stopped = true;
+    clearTimeout(restTimer);
     clock.cancel();
   };
 }
