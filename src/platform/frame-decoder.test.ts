@@ -164,6 +164,61 @@ describe('decodeVideoFrames', () => {
     expect(decodes).toHaveLength(3);
   });
 
+  it('after a rest, looks at half size and decodes only a view with a code-like pattern', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settleNow = () => vi.advanceTimersByTimeAsync(0);
+    // What the look's canvas shows: a plain grey wall, or narrow stripes as a code's modules.
+    const wall = { width: 40, height: 4, data: new Uint8ClampedArray(40 * 4 * 4).fill(128) };
+    const stripes = {
+      width: 40,
+      height: 4,
+      data: Uint8ClampedArray.from({ length: 40 * 4 * 4 }, (_, i) =>
+        Math.floor(i / 8) % 2 === 0 ? 0 : 255,
+      ),
+    };
+    const view = { pixels: wall };
+    const drawn: unknown[][] = [];
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          public width: number,
+          public height: number,
+        ) {}
+        getContext() {
+          return {
+            canvas: this,
+            drawImage: (...args: unknown[]) => drawn.push(args.slice(1)),
+            getImageData: () => view.pixels,
+          };
+        }
+      },
+    );
+    const video = fakeVideo();
+    Object.assign(video.element, { videoWidth: 640, videoHeight: 480 });
+    const { decoder, decodes, view: decoded } = fakeDecoder();
+    const onFrame = vi.fn();
+    decodeVideoFrames(video.element, decoder, onFrame);
+
+    video.showFrame();
+    await settleNow();
+    decoded.sawPattern = false;
+    decodes[0]?.resolve([]);
+    await settleNow();
+    // Two rests with a plain wall in view: each look tells of no codes, and nothing is decoded.
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS * 2);
+    expect(decodes).toHaveLength(1);
+    expect(onFrame.mock.calls).toEqual([[[]], [[]], [[]]]);
+    expect(drawn).toEqual([
+      [0, 0, 640, 480, 0, 0, 320, 240],
+      [0, 0, 640, 480, 0, 0, 320, 240],
+    ]);
+
+    view.pixels = stripes;
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
+    expect(decodes).toHaveLength(2);
+  });
+
   it('reads only the square of the picture that the guide sits in', async () => {
     const video = fakeVideo();
     Object.assign(video.element, {
