@@ -205,9 +205,12 @@ describe('decodeVideoFrames', () => {
     decoded.sawPattern = false;
     decodes[0]?.resolve([]);
     await settleNow();
-    // Two rests with a plain wall in view: each look tells of no codes, and nothing is decoded.
+    const watching = vi.spyOn(video.element, 'requestVideoFrameCallback');
+    // Two rests with a plain wall in view: each look tells of no codes, and nothing is decoded
+    // nor waited for.
     await vi.advanceTimersByTimeAsync(IDLE_REST_MS * 2);
     expect(decodes).toHaveLength(1);
+    expect(watching).not.toHaveBeenCalled();
     expect(onFrame.mock.calls).toEqual([[[]], [[]], [[]]]);
     expect(drawn).toEqual([
       [0, 0, 640, 480, 0, 0, 320, 240],

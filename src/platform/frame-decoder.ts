@@ -192,8 +192,8 @@ export function decodeVideoFrames(
     restTimer = setTimeout(() => {
       restTimer = undefined;
       if (stopped) return;
-      watch();
       if (hasPicture() && !busy) void decodeCurrent(true);
+      else watch();
     }, ms);
   }
 
@@ -210,6 +210,8 @@ export function decodeVideoFrames(
         if (!stopped) onFrame([]);
         return;
       }
+      // Frames that come during the decode: the newest is taken when it ends.
+      watch();
       const frame = await createImageBitmap(video, area.x, area.y, area.width, area.height);
       const codes = await decoder.decode(frame);
       restMs = decoder.sawPattern ? 0 : IDLE_REST_MS;
