@@ -6,11 +6,8 @@ const SHORTEST_ROW_PX = 120;
 // Rows added per task after the first frame, small enough to leave the page answering taps.
 export const SLICE_ROWS = 20;
 
-/**
- * How many rows fill the screen, with one more for the row cut by its bottom edge. The screen's
- * height, not the window's: reading the window's makes the browser lay out the page mid-draw.
- */
-export function firstScreenRows(screenHeight = globalThis.screen?.height): number {
+/** How many rows fill the screen, with one more for the row cut by its bottom edge. */
+export function firstScreenRows(screenHeight = globalThis.innerHeight): number {
   const height = Number.isFinite(screenHeight) && screenHeight > 0 ? screenHeight : 1_000;
   return Math.ceil(height / SHORTEST_ROW_PX) + 1;
 }
