@@ -60,6 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -120,33 +121,105 @@ describe('decodeVideoFrames', () => {
     expect(decodes).toHaveLength(3);
   });
 
-  it('after a frame with nothing code-like, leaves the frames of a short rest alone', async () => {
+  it('after a frame with nothing code-like, rests without a callback per frame, then reads the picture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settleNow = () => vi.advanceTimersByTimeAsync(0);
     const video = fakeVideo();
+    const watching = vi.spyOn(video.element, 'requestVideoFrameCallback');
     const { decoder, decodes, view } = fakeDecoder();
-    let time = 0;
-    decodeVideoFrames(video.element, decoder, vi.fn(), () => time);
-    const frameAt = async (at: number) => {
-      time = at;
-      video.showFrame();
-      await settle();
-    };
+    const onFrame = vi.fn();
+    const stop = decodeVideoFrames(video.element, decoder, onFrame);
 
-    await frameAt(0);
+    video.showFrame();
+    await settleNow();
     view.sawPattern = false;
     decodes[0]?.resolve([]);
-    await settle();
-    await frameAt(33);
-    await frameAt(IDLE_REST_MS - 1);
+    await settleNow();
+    const callbacksAtRest = watching.mock.calls.length;
+    video.showFrame();
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS - 1);
     expect(decodes).toHaveLength(1);
-    await frameAt(IDLE_REST_MS);
+    expect(watching).toHaveBeenCalledTimes(callbacksAtRest);
+    // The rest's end reads the picture then, without waiting for a new frame.
+    await vi.advanceTimersByTimeAsync(1);
     expect(decodes).toHaveLength(2);
 
     // A code-like pattern in view: every frame again.
     view.sawPattern = true;
-    decodes[1]?.resolve([]);
-    await settle();
-    await frameAt(IDLE_REST_MS + 1);
+    decodes[1]?.resolve([qr('A')]);
+    await settleNow();
+    expect(onFrame.mock.calls).toEqual([[[]], [[qr('A')]]]);
+    video.showFrame();
+    await settleNow();
     expect(decodes).toHaveLength(3);
+
+    // A stop during a rest ends it.
+    view.sawPattern = false;
+    decodes[2]?.resolve([]);
+    await settleNow();
+    stop();
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS * 2);
+    video.showFrame();
+    await settleNow();
+    expect(decodes).toHaveLength(3);
+  });
+
+  it('after a rest, looks at half size and decodes only a view with a code-like pattern', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settleNow = () => vi.advanceTimersByTimeAsync(0);
+    // What the look's canvas shows: a plain grey wall, or narrow stripes as a code's modules.
+    const wall = { width: 40, height: 4, data: new Uint8ClampedArray(40 * 4 * 4).fill(128) };
+    const stripes = {
+      width: 40,
+      height: 4,
+      data: Uint8ClampedArray.from({ length: 40 * 4 * 4 }, (_, i) =>
+        Math.floor(i / 8) % 2 === 0 ? 0 : 255,
+      ),
+    };
+    const view = { pixels: wall };
+    const drawn: unknown[][] = [];
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(
+          public width: number,
+          public height: number,
+        ) {}
+        getContext() {
+          return {
+            canvas: this,
+            drawImage: (...args: unknown[]) => drawn.push(args.slice(1)),
+            getImageData: () => view.pixels,
+          };
+        }
+      },
+    );
+    const video = fakeVideo();
+    Object.assign(video.element, { videoWidth: 640, videoHeight: 480 });
+    const { decoder, decodes, view: decoded } = fakeDecoder();
+    const onFrame = vi.fn();
+    decodeVideoFrames(video.element, decoder, onFrame);
+
+    video.showFrame();
+    await settleNow();
+    decoded.sawPattern = false;
+    decodes[0]?.resolve([]);
+    await settleNow();
+    const watching = vi.spyOn(video.element, 'requestVideoFrameCallback');
+    // Two rests with a plain wall in view: each look tells of no codes, and nothing is decoded
+    // nor waited for.
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS * 2);
+    expect(decodes).toHaveLength(1);
+    expect(watching).not.toHaveBeenCalled();
+    expect(onFrame.mock.calls).toEqual([[[]], [[]], [[]]]);
+    expect(drawn).toEqual([
+      [0, 0, 640, 480, 0, 0, 320, 240],
+      [0, 0, 640, 480, 0, 0, 320, 240],
+    ]);
+
+    view.pixels = stripes;
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
+    expect(decodes).toHaveLength(2);
   });
 
   it('reads only the square of the picture that the guide sits in', async () => {
