@@ -1,7 +1,15 @@
-// Tests of the frame decoder: the main-thread fallback, one decode at a time, the newest frame next, nothing after a stop.
+// Tests of the frame decoder: the main-thread fallback, one decode at a time, the newest frame next, an idle look that still finds a small code, nothing after a stop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScannedCode } from './barcode';
 import { decodeVideoFrames, openFrameDecoder, type FrameDecoder } from './frame-decoder';
+import {
+  codePicture,
+  FakeOffscreenCanvas,
+  FakeVideoFrame,
+  wallPicture,
+  type Picture,
+  type ShowsPicture,
+} from '../../test-support/camera-frames';
 import { IDLE_REST_MS } from './frame-pace';
 
 const engine = vi.hoisted(() => ({ read: vi.fn() }));
@@ -164,47 +172,30 @@ describe('decodeVideoFrames', () => {
     expect(decodes).toHaveLength(3);
   });
 
-  it('after a rest, looks at half size and decodes only a view with a code-like pattern', async () => {
+  // The camera's picture behind the guide: 640x480 shown covering 390x520, a 360 px square.
+  const shownPicture = { videoWidth: 640, videoHeight: 480, clientWidth: 390, clientHeight: 520 };
+
+  /** The loop gone idle: its first frame held nothing code-like, so it rests and then looks. */
+  async function idleLoop(picture: Picture) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const settleNow = () => vi.advanceTimersByTimeAsync(0);
-    // What the look's canvas shows: a plain grey wall, or narrow stripes as a code's modules.
-    const wall = { width: 40, height: 4, data: new Uint8ClampedArray(40 * 4 * 4).fill(128) };
-    const stripes = {
-      width: 40,
-      height: 4,
-      data: Uint8ClampedArray.from({ length: 40 * 4 * 4 }, (_, i) =>
-        Math.floor(i / 8) % 2 === 0 ? 0 : 255,
-      ),
-    };
-    const view = { pixels: wall };
-    const drawn: unknown[][] = [];
-    vi.stubGlobal(
-      'OffscreenCanvas',
-      class {
-        constructor(
-          public width: number,
-          public height: number,
-        ) {}
-        getContext() {
-          return {
-            canvas: this,
-            drawImage: (...args: unknown[]) => drawn.push(args.slice(1)),
-            getImageData: () => view.pixels,
-          };
-        }
-      },
-    );
     const video = fakeVideo();
-    Object.assign(video.element, { videoWidth: 640, videoHeight: 480 });
+    const view: ShowsPicture = { picture };
+    Object.assign(video.element, shownPicture);
+    Object.defineProperty(video.element, 'picture', { get: () => view.picture });
     const { decoder, decodes, view: decoded } = fakeDecoder();
     const onFrame = vi.fn();
     decodeVideoFrames(video.element, decoder, onFrame);
-
     video.showFrame();
-    await settleNow();
+    await vi.advanceTimersByTimeAsync(0);
     decoded.sawPattern = false;
     decodes[0]?.resolve([]);
-    await settleNow();
+    await vi.advanceTimersByTimeAsync(0);
+    return { video, view, decodes, onFrame };
+  }
+
+  it('after a rest, looks at the camera frame and decodes only a view with a code-like pattern, a small code too', async () => {
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    const { video, view, decodes, onFrame } = await idleLoop(wallPicture());
     const watching = vi.spyOn(video.element, 'requestVideoFrameCallback');
     // Two rests with a plain wall in view: each look tells of no codes, and nothing is decoded
     // nor waited for.
@@ -212,14 +203,28 @@ describe('decodeVideoFrames', () => {
     expect(decodes).toHaveLength(1);
     expect(watching).not.toHaveBeenCalled();
     expect(onFrame.mock.calls).toEqual([[[]], [[]], [[]]]);
-    expect(drawn).toEqual([
-      [0, 0, 640, 480, 0, 0, 320, 240],
-      [0, 0, 640, 480, 0, 0, 320, 240],
-    ]);
 
-    view.pixels = stripes;
+    // A code of 2 pixels a module, which the fast path reads, held up while the loop is idle.
+    view.picture = codePicture(2);
     await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
     expect(decodes).toHaveLength(2);
+    expect(FakeVideoFrame.closed).toBe(FakeVideoFrame.opened);
+  });
+
+  it('where camera frames cannot be read, looks at the rows sampled at full width on a canvas', async () => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    FakeOffscreenCanvas.drawn = [];
+    const { view, decodes } = await idleLoop(wallPicture());
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
+    expect(decodes).toHaveLength(1);
+    view.picture = codePicture(2);
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
+    expect(decodes).toHaveLength(2);
+    // One canvas pixel to each picture pixel across, no smoothing: narrow modules stay whole.
+    expect(FakeOffscreenCanvas.drawn).toEqual([
+      [140, 60, 360, 360, 0, 0, 360, 48, false],
+      [140, 60, 360, 360, 0, 0, 360, 48, false],
+    ]);
   });
 
   it('reads only the square of the picture that the guide sits in', async () => {

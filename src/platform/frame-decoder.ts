@@ -1,8 +1,8 @@
 // Decodes camera frames: in a worker where the platform has one with OffscreenCanvas, else on the main thread.
 import type { CodeReader, ScannedCode } from './barcode';
 import type { DecodeReply, DecodeRequest } from './barcode-worker';
-import { isCodeLike } from './decode-effort';
-import { guideSquare, IDLE_REST_MS, type FrameArea } from './frame-pace';
+import { openFrameLook } from './frame-look';
+import { guideSquare, IDLE_REST_MS } from './frame-pace';
 
 export type FrameDecoder = {
   readonly offMainThread: boolean;
@@ -119,22 +119,6 @@ export function openFrameDecoder(): FrameDecoder {
   }
 }
 
-// Made for reading back, so the platform keeps its pixels in memory, off the graphics card.
-function lookContext(
-  width: number,
-  height: number,
-): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
-  const settings: CanvasRenderingContext2DSettings = { willReadFrequently: true };
-  if (typeof OffscreenCanvas === 'function') {
-    return new OffscreenCanvas(width, height).getContext('2d', settings);
-  }
-  if (typeof document === 'undefined') return null;
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas.getContext('2d', settings);
-}
-
 // HTMLMediaElement.HAVE_CURRENT_DATA: the video has a frame to grab.
 const HAVE_CURRENT_DATA = 2;
 
@@ -169,6 +153,7 @@ export function decodeVideoFrames(
   onFrame: (codes: ScannedCode[]) => void,
 ): () => void {
   const clock = frameClock(video);
+  const look = openFrameLook();
   let stopped = false;
   let busy = false;
   let fresh = false;
@@ -203,9 +188,9 @@ export function decodeVideoFrames(
     let restMs = 0;
     try {
       const area = guideSquare(video);
-      // After a rest, a look at half size on this thread first: an empty view costs no grab
-      // for the decoder and no search; one with a code-like pattern is decoded at once.
-      if (isAfterRest && !looksCodeLike(area)) {
+      // After a rest, a look on this thread first: an empty view costs no grab for the
+      // decoder and no search; one with a code-like pattern is decoded at once.
+      if (isAfterRest && !(await look.isCodeLike(video, area))) {
         restMs = IDLE_REST_MS;
         if (!stopped) onFrame([]);
         return;
@@ -227,21 +212,6 @@ export function decodeVideoFrames(
         else if (fresh) void decodeCurrent();
       }
     }
-  }
-
-  let look: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null | undefined;
-  function looksCodeLike(area: FrameArea): boolean {
-    const width = Math.ceil(area.width / 2);
-    const height = Math.ceil(area.height / 2);
-    look ??= lookContext(width, height);
-    // Without a canvas to look with, every frame is decoded.
-    if (!look) return true;
-    if (look.canvas.width !== width || look.canvas.height !== height) {
-      look.canvas.width = width;
-      look.canvas.height = height;
-    }
-    look.drawImage(video, area.x, area.y, area.width, area.height, 0, 0, width, height);
-    return isCodeLike(look.getImageData(0, 0, width, height));
   }
 
   function onVideoFrame(): void {
