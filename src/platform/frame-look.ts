@@ -20,8 +20,14 @@ const FOUR_BYTES = new Set(['RGBA', 'RGBX', 'BGRA', 'BGRX']);
 
 const even = (value: number) => value - (value % 2);
 
+// The source's picture as shown (a video's size is the one it plays at, turned as shown).
+const shownSize = (source: LookSource) =>
+  'videoWidth' in source
+    ? { width: source.videoWidth, height: source.videoHeight }
+    : { width: source.width, height: source.height };
+
 /** The area, given in the picture as shown, in the frame's own pixels. */
-function frameRect(frame: VideoFrame, area: FrameArea, isLuma: boolean): DOMRectInit {
+function frameRect(frame: VideoFrame, source: LookSource, area: FrameArea, isLuma: boolean) {
   const visible = frame.visibleRect ?? {
     x: 0,
     y: 0,
@@ -31,12 +37,13 @@ function frameRect(frame: VideoFrame, area: FrameArea, isLuma: boolean): DOMRect
   // A frame turned a quarter is stored on its side; the guide's square is centred either way.
   const rotation: unknown = Reflect.get(frame, 'rotation');
   const isTurned = typeof rotation === 'number' && rotation % 180 !== 0;
+  const shown = shownSize(source);
   const [x, y, width, height] = isTurned
     ? [area.y, area.x, area.height, area.width]
     : [area.x, area.y, area.width, area.height];
   const [shownWidth, shownHeight] = isTurned
-    ? [frame.displayHeight, frame.displayWidth]
-    : [frame.displayWidth, frame.displayHeight];
+    ? [shown.height, shown.width]
+    : [shown.width, shown.height];
   const scaleX = visible.width / shownWidth;
   const scaleY = visible.height / shownHeight;
   const rect = {
@@ -64,7 +71,7 @@ function framePlane(): FramePlane {
       const format = frame.format ?? '';
       const isLuma = LUMA_FIRST.has(format);
       if (!isLuma && !FOUR_BYTES.has(format)) return undefined;
-      const rect = frameRect(frame, area, isLuma);
+      const rect = frameRect(frame, source, area, isLuma);
       if (!(rect.width && rect.height)) return undefined;
       const size = frame.allocationSize({ rect });
       if (buffer.length < size) buffer = new Uint8Array(size);
