@@ -81,6 +81,21 @@ describe('openFrameLook', () => {
     expect(FakeOffscreenCanvas.drawn).toHaveLength(1);
   });
 
+  it('finds the guide square in a frame stored on its side, as a phone held upright gives it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.stubGlobal(
+      'VideoFrame',
+      class extends FakeVideoFrame {
+        readonly rotation = 90;
+      },
+    );
+    const look = openFrameLook();
+    const onSide = (picture: Picture) => source(picture);
+    expect(await look.isCodeLike(onSide(codePicture(2, 480, 640)), area)).toBe(true);
+    expect(await look.isCodeLike(onSide(wallPicture(480, 640)), area)).toBe(false);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('looks on a canvas from then on where the frame is in a format it does not read', async () => {
     vi.stubGlobal(
       'VideoFrame',
