@@ -1,4 +1,4 @@
-// Decode rate on real QR photos (../shared/qr-samples), each held up for three frames: the scanner's decode path beside zxing-wasm with a harder search and with every extra pass, zxing-cpp's reference and jsQR.
+// Decode rate on real QR photos (../shared/qr-samples), each held up for three frames: the scanner's decode path beside zxing-wasm with a harder search and with every extra pass, zxing-cpp's reference and jsQR; and whether the idle look hands each on.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { openBenchPage, type Benchmark } from './benchmark';
@@ -34,6 +34,8 @@ export const sampleDecodeRate: Benchmark = {
       firstFrame: 0,
       tryHarder: 0,
       tryHarderMissed: 0,
+      tryHarderNotLooked: 0,
+      lookedAt: 0,
       everyPass: 0,
       jsqr: 0,
       reference: 0,
@@ -48,6 +50,7 @@ export const sampleDecodeRate: Benchmark = {
         let firstFrameHits = 0;
         let tryHarderHits = 0;
         const misses: string[] = [];
+        const notLooked: string[] = [];
         for (const image of images) {
           const stem = image.replace(/\.[^.]+$/, '');
           const expected = await readFile(join(SAMPLES, folder, `${stem}.txt`), 'utf8');
@@ -62,9 +65,12 @@ export const sampleDecodeRate: Benchmark = {
           if (isRead) decoderHits++;
           else misses.push(stem);
           if (isRead && reading.decoderFrame === 1) firstFrameHits++;
+          if (reading.isLookedAt) totals.lookedAt++;
+          else notLooked.push(stem);
           if (reading.zxingTryHarder.includes(expected)) {
             tryHarderHits++;
             if (!isRead) totals.tryHarderMissed++;
+            if (!reading.isLookedAt) totals.tryHarderNotLooked++;
           }
           if (reading.jsqr === expected) jsqrHits++;
           if (reading.zxingEveryPass.includes(expected)) everyPassHits++;
@@ -82,7 +88,8 @@ export const sampleDecodeRate: Benchmark = {
           `scanner ${decoderHits} (${firstFrameHits} on the first frame), ` +
             `zxing-wasm tryHarder ${tryHarderHits}, every ZXing pass ${everyPassHits}, jsQR ${jsqrHits}, ` +
             `zxing-cpp reference ${reference ?? '?'}` +
-            (misses.length > 0 ? `; scanner missed ${misses.join(', ')}` : ''),
+            (misses.length > 0 ? `; scanner missed ${misses.join(', ')}` : '') +
+            (notLooked.length > 0 ? `; idle look passed over ${notLooked.join(', ')}` : ''),
         );
       }
       context.judge(
@@ -98,6 +105,13 @@ export const sampleDecodeRate: Benchmark = {
         'read by zxing-wasm tryHarder, missed by the scanner',
         `${totals.tryHarderMissed} of ${totals.tryHarder}`,
         1 + totals.tryHarderMissed,
+        1,
+      );
+      // While the view is idle a photo is decoded only when the look finds it code-like.
+      context.judge(
+        'read by zxing-wasm tryHarder, passed over by the idle look',
+        `${totals.tryHarderNotLooked} of ${totals.tryHarder} (the look hands on ${totals.lookedAt} of ${totals.images})`,
+        1 + totals.tryHarderNotLooked,
         1,
       );
     } finally {

@@ -8,7 +8,7 @@ import { screenshotPixels } from './fixtures/screenshot-pixels';
 import { serveFixtures, type FixtureServer } from './fixtures/serve-fixtures';
 import { launchChromium } from './support/browser';
 import { guardNetwork } from './support/network-guard';
-import { writeFakeCameraVideo } from './support/fake-camera';
+import { writeFakeCameraVideo, type FakeCameraPlan } from './support/fake-camera';
 
 let server: FixtureServer;
 let videoDir: string;
@@ -27,10 +27,12 @@ afterAll(async () => {
 
 type ScannerRun = { page: Page; browser: Browser; refused: string[]; fetched: string[] };
 
+type ScannerOptions = { withoutWorkers?: boolean; plan?: Partial<FakeCameraPlan> };
+
 async function openScanner(
   name: string,
   texts: string[],
-  options: { withoutWorkers?: boolean } = {},
+  options: ScannerOptions = {},
 ): Promise<ScannerRun> {
   const fakeVideoFile = join(videoDir, `${name}.y4m`);
   // Each code shows for half a second, long enough to be read on a busy machine; after the last,
@@ -40,6 +42,7 @@ async function openScanner(
     holdFrames: 15,
     gapFrames: 5,
     tailFrames: 75,
+    ...options.plan,
   });
   const browser = await launchChromium({ fakeVideoFile });
   const context = await browser.newContext({ viewport: { width: 390, height: 640 } });
@@ -103,6 +106,19 @@ describe('the scanner view with a camera playing QR codes', () => {
         followsCycle(r, ['Doctor-A', 'Marker-Z']),
       );
       expect(await run.page.evaluate(() => 'Worker' in window)).toBe(false);
+    } finally {
+      await run.browser.close();
+    }
+  });
+
+  it('reads a small code held up while nothing has been in view for a while', async () => {
+    // Two seconds of blank frames, so the scanner has slowed to its idle looks, then a code of
+    // 2 pixels a module for a second.
+    const run = await openScanner('small', ['Doctor-S'], {
+      plan: { gapFrames: 60, holdFrames: 30, tailFrames: 0, modulePixels: 2 },
+    });
+    try {
+      expect(await reportedTexts(run.page, 1)).toEqual(['Doctor-S']);
     } finally {
       await run.browser.close();
     }

@@ -3,12 +3,15 @@ import jsQR from 'jsqr';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { openFrameDecoder } from '../../src/platform/frame-decoder';
+import { openFrameLook } from '../../src/platform/frame-look';
 
 export type SampleReading = {
   /** The scanner's reading of the photo held up for three frames, until one reads. */
   decoder: string[];
   /** The frame (1 to 3) that read, or 0 for none. */
   decoderFrame: number;
+  /** Whether the scanner's look after an idle rest hands the photo to the decoder at all. */
+  isLookedAt: boolean;
   zxingEveryPass: string[];
   /** zxing-wasm called directly, QR codes only, with a harder search and no other extra pass. */
   zxingTryHarder: string[];
@@ -28,6 +31,7 @@ prepareZXingModule({
 export type SamplesBenchApi = { read(base64: string, type: string): Promise<SampleReading> };
 
 const decoder = openFrameDecoder();
+const look = openFrameLook();
 
 const api: SamplesBenchApi = {
   async read(base64, type) {
@@ -41,6 +45,8 @@ const api: SamplesBenchApi = {
       if (codes.length > 0) decoderFrame = frame;
     }
     const bitmap = await createImageBitmap(blob);
+    const whole = { x: 0, y: 0, width: bitmap.width, height: bitmap.height };
+    const isLookedAt = await look.isCodeLike(bitmap, whole);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D context');
@@ -60,6 +66,7 @@ const api: SamplesBenchApi = {
     return {
       decoder: codes.map((code) => code.text),
       decoderFrame,
+      isLookedAt,
       zxingEveryPass: everyPass.map((code) => code.text),
       zxingTryHarder: tryHarder.map((code) => code.text),
       jsqr,

@@ -14,6 +14,8 @@ export type FakeCameraPlan = {
   /** Blank frames after the last code, before the file loops; none unless given. */
   tailFrames?: number;
   framesPerSecond?: number;
+  /** Pixels a module of each code; by default the code takes a share of the frame's height. */
+  modulePixels?: number;
 };
 
 const BLANK_LUMA = 200;
@@ -33,11 +35,14 @@ export function qrFrameLuma(
   text: string | readonly string[] | undefined,
   width = FRAME_WIDTH,
   height = FRAME_HEIGHT,
+  modulePixels?: number,
 ): Uint8Array {
   const texts = text === undefined ? [] : typeof text === 'string' ? [text] : text;
   const luma = new Uint8Array(width * height).fill(texts.length === 0 ? BLANK_LUMA : LIGHT);
   const slot = Math.floor(width / Math.max(1, texts.length));
-  texts.forEach((one, index) => drawCode(luma, one, width, height, index * slot, slot));
+  texts.forEach((one, index) =>
+    drawCode(luma, one, width, height, index * slot, slot, modulePixels),
+  );
   return luma;
 }
 
@@ -48,11 +53,12 @@ function drawCode(
   height: number,
   slotLeft: number,
   slotWidth: number,
+  modulePixels: number | undefined,
 ): void {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const quietZone = 4;
   const room = Math.min(height * CODE_SHARE, slotWidth * 0.8);
-  const scale = Math.max(2, Math.floor(room / (modules.size + 2 * quietZone)));
+  const scale = modulePixels ?? Math.max(2, Math.floor(room / (modules.size + 2 * quietZone)));
   const side = modules.size * scale;
   const left = slotLeft + Math.floor((slotWidth - side) / 2);
   const top = Math.floor((height - side) / 2);
@@ -94,7 +100,10 @@ export async function writeFakeCameraVideo(
     for (const text of plan.texts) {
       await writeFrames(blank, plan.gapFrames);
       firstFrames.push(frames);
-      await writeFrames(qrFrameLuma(text), plan.holdFrames);
+      await writeFrames(
+        qrFrameLuma(text, FRAME_WIDTH, FRAME_HEIGHT, plan.modulePixels),
+        plan.holdFrames,
+      );
     }
     await writeFrames(blank, plan.tailFrames ?? 0);
   } finally {

@@ -22,14 +22,27 @@ const SMALLEST_STEP = 16;
 
 type Pixels = Pick<ImageData, 'data' | 'width' | 'height'>;
 
+/**
+ * One channel of a picture: the light of pixel (x, y) is `data[offset + y * rowBytes + x * pixelBytes]`,
+ * so a camera frame's luma plane (a byte a pixel) serves as well as the green of RGBA pixels.
+ */
+export type LightPlane = {
+  data: ArrayLike<number>;
+  width: number;
+  height: number;
+  rowBytes: number;
+  pixelBytes: number;
+  offset: number;
+};
+
 // Light-dark changes along one row, with hysteresis so that noise on a flat area counts none.
-function rowChanges(pixels: Pixels, y: number): number {
-  const { data, width } = pixels;
-  const start = y * width * 4 + 1;
+function rowChanges(plane: LightPlane, y: number): number {
+  const { data, width, pixelBytes } = plane;
+  const start = plane.offset + y * plane.rowBytes;
   let low = 255;
   let high = 0;
   for (let x = 0; x < width; x++) {
-    const green = data[start + x * 4] ?? 0;
+    const green = data[start + x * pixelBytes] ?? 0;
     if (green < low) low = green;
     if (green > high) high = green;
   }
@@ -39,7 +52,7 @@ function rowChanges(pixels: Pixels, y: number): number {
   let isDark = false;
   let extreme = data[start] ?? 0;
   for (let x = 1; x < width; x++) {
-    const green = data[start + x * 4] ?? 0;
+    const green = data[start + x * pixelBytes] ?? 0;
     if (isDark ? green < extreme : green > extreme) extreme = green;
     else if (Math.abs(green - extreme) >= step) {
       changes++;
@@ -56,11 +69,21 @@ function rowChanges(pixels: Pixels, y: number): number {
  * meant to be generous: a false one costs a harder read or two, a missed one a code not read.
  */
 export function isCodeLike(pixels: Pixels): boolean {
-  const rows = Math.min(SAMPLED_ROWS, pixels.height);
+  const { data, width, height } = pixels;
+  return isPlaneCodeLike({ data, width, height, rowBytes: width * 4, pixelBytes: 4, offset: 1 });
+}
+
+/** The rows `isCodeLike` samples in a picture `height` pixels high, top to bottom. */
+export function sampledRows(height: number): number[] {
+  const rows = Math.min(SAMPLED_ROWS, height);
+  return Array.from({ length: rows }, (_, i) => Math.floor(((i + 0.5) * height) / rows));
+}
+
+/** `isCodeLike` on one channel of a picture. */
+export function isPlaneCodeLike(plane: LightPlane): boolean {
   let codeRows = 0;
-  for (let i = 0; i < rows; i++) {
-    const y = Math.floor(((i + 0.5) * pixels.height) / rows);
-    if (rowChanges(pixels, y) >= CODE_ROW_CHANGES && ++codeRows >= CODE_ROWS) return true;
+  for (const y of sampledRows(plane.height)) {
+    if (rowChanges(plane, y) >= CODE_ROW_CHANGES && ++codeRows >= CODE_ROWS) return true;
   }
   return false;
 }

@@ -1,7 +1,15 @@
-// Tests of the frame decoder: the main-thread fallback, one decode at a time, the newest frame next, nothing after a stop.
+// Tests of the frame decoder: the main-thread fallback, one decode at a time, the newest frame next, an idle look that still finds a small code, nothing after a stop.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScannedCode } from './barcode';
 import { decodeVideoFrames, openFrameDecoder, type FrameDecoder } from './frame-decoder';
+import {
+  codePicture,
+  FakeOffscreenCanvas,
+  FakeVideoFrame,
+  wallPicture,
+  type Picture,
+  type ShowsPicture,
+} from '../../test-support/camera-frames';
 import { IDLE_REST_MS } from './frame-pace';
 
 const engine = vi.hoisted(() => ({ read: vi.fn() }));
@@ -60,6 +68,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -120,33 +129,102 @@ describe('decodeVideoFrames', () => {
     expect(decodes).toHaveLength(3);
   });
 
-  it('after a frame with nothing code-like, leaves the frames of a short rest alone', async () => {
+  it('after a frame with nothing code-like, rests without a callback per frame, then reads the picture', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const settleNow = () => vi.advanceTimersByTimeAsync(0);
     const video = fakeVideo();
+    const watching = vi.spyOn(video.element, 'requestVideoFrameCallback');
     const { decoder, decodes, view } = fakeDecoder();
-    let time = 0;
-    decodeVideoFrames(video.element, decoder, vi.fn(), () => time);
-    const frameAt = async (at: number) => {
-      time = at;
-      video.showFrame();
-      await settle();
-    };
+    const onFrame = vi.fn();
+    const stop = decodeVideoFrames(video.element, decoder, onFrame);
 
-    await frameAt(0);
+    video.showFrame();
+    await settleNow();
     view.sawPattern = false;
     decodes[0]?.resolve([]);
-    await settle();
-    await frameAt(33);
-    await frameAt(IDLE_REST_MS - 1);
+    await settleNow();
+    const callbacksAtRest = watching.mock.calls.length;
+    video.showFrame();
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS - 1);
     expect(decodes).toHaveLength(1);
-    await frameAt(IDLE_REST_MS);
+    expect(watching).toHaveBeenCalledTimes(callbacksAtRest);
+    // The rest's end reads the picture then, without waiting for a new frame.
+    await vi.advanceTimersByTimeAsync(1);
     expect(decodes).toHaveLength(2);
 
     // A code-like pattern in view: every frame again.
     view.sawPattern = true;
-    decodes[1]?.resolve([]);
-    await settle();
-    await frameAt(IDLE_REST_MS + 1);
+    decodes[1]?.resolve([qr('A')]);
+    await settleNow();
+    expect(onFrame.mock.calls).toEqual([[[]], [[qr('A')]]]);
+    video.showFrame();
+    await settleNow();
     expect(decodes).toHaveLength(3);
+
+    // A stop during a rest ends it.
+    view.sawPattern = false;
+    decodes[2]?.resolve([]);
+    await settleNow();
+    stop();
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS * 2);
+    video.showFrame();
+    await settleNow();
+    expect(decodes).toHaveLength(3);
+  });
+
+  // The camera's picture behind the guide: 640x480 shown covering 390x520, a 360 px square.
+  const shownPicture = { videoWidth: 640, videoHeight: 480, clientWidth: 390, clientHeight: 520 };
+
+  /** The loop gone idle: its first frame held nothing code-like, so it rests and then looks. */
+  async function idleLoop(picture: Picture) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const video = fakeVideo();
+    const view: ShowsPicture = { picture };
+    Object.assign(video.element, shownPicture);
+    Object.defineProperty(video.element, 'picture', { get: () => view.picture });
+    const { decoder, decodes, view: decoded } = fakeDecoder();
+    const onFrame = vi.fn();
+    decodeVideoFrames(video.element, decoder, onFrame);
+    video.showFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    decoded.sawPattern = false;
+    decodes[0]?.resolve([]);
+    await vi.advanceTimersByTimeAsync(0);
+    return { video, view, decodes, onFrame };
+  }
+
+  it('after a rest, looks at the camera frame and decodes only a view with a code-like pattern, a small code too', async () => {
+    vi.stubGlobal('VideoFrame', FakeVideoFrame);
+    const { video, view, decodes, onFrame } = await idleLoop(wallPicture());
+    const watching = vi.spyOn(video.element, 'requestVideoFrameCallback');
+    // Two rests with a plain wall in view: each look tells of no codes, and nothing is decoded
+    // nor waited for.
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS * 2);
+    expect(decodes).toHaveLength(1);
+    expect(watching).not.toHaveBeenCalled();
+    expect(onFrame.mock.calls).toEqual([[[]], [[]], [[]]]);
+
+    // A code of 2 pixels a module, which the fast path reads, held up while the loop is idle.
+    view.picture = codePicture(2);
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
+    expect(decodes).toHaveLength(2);
+    expect(FakeVideoFrame.closed).toBe(FakeVideoFrame.opened);
+  });
+
+  it('where camera frames cannot be read, looks at the rows sampled at full width on a canvas', async () => {
+    vi.stubGlobal('OffscreenCanvas', FakeOffscreenCanvas);
+    FakeOffscreenCanvas.drawn = [];
+    const { view, decodes } = await idleLoop(wallPicture());
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
+    expect(decodes).toHaveLength(1);
+    view.picture = codePicture(2);
+    await vi.advanceTimersByTimeAsync(IDLE_REST_MS);
+    expect(decodes).toHaveLength(2);
+    // One canvas pixel to each picture pixel across, no smoothing: narrow modules stay whole.
+    expect(FakeOffscreenCanvas.drawn).toEqual([
+      [140, 60, 360, 360, 0, 0, 360, 48, false],
+      [140, 60, 360, 360, 0, 0, 360, 48, false],
+    ]);
   });
 
   it('reads only the square of the picture that the guide sits in', async () => {

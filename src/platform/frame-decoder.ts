@@ -1,6 +1,7 @@
 // Decodes camera frames: in a worker where the platform has one with OffscreenCanvas, else on the main thread.
 import type { CodeReader, ScannedCode } from './barcode';
 import type { DecodeReply, DecodeRequest } from './barcode-worker';
+import { openFrameLook } from './frame-look';
 import { guideSquare, IDLE_REST_MS } from './frame-pace';
 
 export type FrameDecoder = {
@@ -141,31 +142,64 @@ function frameClock(video: HTMLVideoElement): FrameClock {
 /**
  * Decodes the video's frames as they arrive, one at a time: frames that arrive during a decode
  * are not queued, the newest one is taken when it ends. Only the square the guide sits in is
- * read, and after a frame with nothing code-like the frames of a short rest are left alone.
- * `onFrame` gets each frame's codes. Returns the function that stops it.
+ * read, and after a frame with nothing code-like the video is left alone for a short rest, with
+ * no callback per frame (each would make the page draw a frame of its own); the picture of the
+ * rest's end is looked at, and decoded when it shows a code-like pattern. `onFrame` gets each
+ * frame's codes (none for a look). Returns the function that stops it.
  */
 export function decodeVideoFrames(
   video: HTMLVideoElement,
   decoder: FrameDecoder,
   onFrame: (codes: ScannedCode[]) => void,
-  now: () => number = () => performance.now(),
 ): () => void {
   const clock = frameClock(video);
+  const look = openFrameLook();
   let stopped = false;
   let busy = false;
   let fresh = false;
-  let restUntil = 0;
+  let isWatching = false;
+  let restTimer: ReturnType<typeof setTimeout> | undefined;
   // Failures come at frame rate when the engine cannot load: one warning per run of them.
   let failing = false;
 
-  async function decodeCurrent(): Promise<void> {
+  const hasPicture = () => video.readyState >= HAVE_CURRENT_DATA && video.videoWidth > 0;
+
+  function watch(): void {
+    if (isWatching) return;
+    isWatching = true;
+    clock.next(onVideoFrame);
+  }
+
+  function rest(ms: number): void {
+    if (isWatching) clock.cancel();
+    isWatching = false;
+    fresh = false;
+    restTimer = setTimeout(() => {
+      restTimer = undefined;
+      if (stopped) return;
+      if (hasPicture() && !busy) void decodeCurrent(true);
+      else watch();
+    }, ms);
+  }
+
+  async function decodeCurrent(isAfterRest = false): Promise<void> {
     busy = true;
     fresh = false;
+    let restMs = 0;
     try {
       const area = guideSquare(video);
+      // After a rest, a look on this thread first: an empty view costs no grab for the
+      // decoder and no search; one with a code-like pattern is decoded at once.
+      if (isAfterRest && !(await look.isCodeLike(video, area))) {
+        restMs = IDLE_REST_MS;
+        if (!stopped) onFrame([]);
+        return;
+      }
+      // Frames that come during the decode: the newest is taken when it ends.
+      watch();
       const frame = await createImageBitmap(video, area.x, area.y, area.width, area.height);
       const codes = await decoder.decode(frame);
-      restUntil = decoder.sawPattern ? 0 : now() + IDLE_REST_MS;
+      restMs = decoder.sawPattern ? 0 : IDLE_REST_MS;
       failing = false;
       if (!stopped) onFrame(codes);
     } catch (error) {
@@ -173,22 +207,26 @@ export function decodeVideoFrames(
       failing = true;
     } finally {
       busy = false;
+      if (!stopped) {
+        if (restMs > 0) rest(restMs);
+        else if (fresh) void decodeCurrent();
+      }
     }
-    if (fresh && !stopped && now() >= restUntil) void decodeCurrent();
   }
 
   function onVideoFrame(): void {
-    if (stopped) return;
-    clock.next(onVideoFrame);
-    if (video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return;
-    if (now() < restUntil) return;
+    isWatching = false;
+    if (stopped || restTimer !== undefined) return;
+    watch();
+    if (!hasPicture()) return;
     fresh = true;
     if (!busy) void decodeCurrent();
   }
 
-  clock.next(onVideoFrame);
+  watch();
   return () => {
     stopped = true;
+    clearTimeout(restTimer);
     clock.cancel();
   };
 }
