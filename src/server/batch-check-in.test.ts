@@ -6,10 +6,10 @@ import { startTestServer } from '../../test-support/dev-server';
 import { registrationIdsOf } from '../../test-support/registrations';
 import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS } from '../../test-support/seed';
 import { testServerSettings } from '../../test-support/service';
+import { notingCalls } from '../../test-support/call-gate';
 import { checkInBatch, type BatchEntry } from './batch-check-in';
 import { registrationCreate } from './calls/checkin-calls';
 import { createPace, type CreatePace } from './create-pace';
-import type { CheckInClient } from './check-in';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { RpcError } from './rpc-errors';
 import { NoReplyError } from './transport-errors';
@@ -42,22 +42,6 @@ async function phone(): Promise<RpcClient> {
   return client;
 }
 
-/** Passes calls on, noting each, after `before` has run for it. */
-function noting(
-  client: RpcClient,
-  before: (call: ModelCallParams) => Promise<void> = async () => {},
-) {
-  const calls: string[] = [];
-  const gate: CheckInClient = {
-    async callModel(params) {
-      calls.push(`${params.model}.${params.method}`);
-      await before(params);
-      return client.callModel(params);
-    },
-  };
-  return { gate, calls };
-}
-
 /** A server seen to create quickly: one create carries a whole batch. */
 function quickServer(): CreatePace {
   const pace = createPace();
@@ -72,7 +56,7 @@ const mentions = (call: ModelCallParams, partnerId: number) =>
 
 describe('checkInBatch', () => {
   it('gives each entry the outcome one at a time would, in four calls', async () => {
-    const { gate, calls } = noting(await phone());
+    const { gate, calls } = notingCalls(await phone());
     const before = registrationIds(DOCTORS.marsh.id);
 
     const outcomes = await checkInBatch(
@@ -114,7 +98,7 @@ describe('checkInBatch', () => {
   ])(
     'finds which entry a refused create concerns, and registers the others (%s)',
     async (_, pace) => {
-      const { gate } = noting(await phone(), async (call) => {
+      const { gate } = notingCalls(await phone(), async (call) => {
         if (call.method === 'create' && mentions(call, DOCTORS.haddad.id)) {
           throw new RpcError('The doctor is suspended');
         }
@@ -141,7 +125,7 @@ describe('checkInBatch', () => {
   it('leaves the registration another phone made between the search and the create, and removes its own', async () => {
     const other = await phone();
     let theirs: unknown;
-    const { gate } = noting(await phone(), async (call) => {
+    const { gate } = notingCalls(await phone(), async (call) => {
       if (call.method !== 'create' || theirs !== undefined) return;
       theirs = await other.callModel(
         registrationCreate({ eventId: EVENTS.underWay, point: 3, partnerId: DOCTORS.albers.id }),
@@ -164,7 +148,7 @@ describe('checkInBatch', () => {
 
   it('cuts the create to what a slow server makes well within the time limit, and reads back once', async () => {
     const creates: number[] = [];
-    const { gate, calls } = noting(await phone(), async (call) => {
+    const { gate, calls } = notingCalls(await phone(), async (call) => {
       if (call.method !== 'create') return;
       creates.push(createdCount(call));
       // A server that renders a badge for each registration.
@@ -194,7 +178,7 @@ describe('checkInBatch', () => {
 
   it('keeps the batch when a create gets no answer, and sends the next create one registration', async () => {
     const pace = quickServer();
-    const { gate } = noting(await phone(), async (call) => {
+    const { gate } = notingCalls(await phone(), async (call) => {
       if (call.method === 'create') {
         throw new NoReplyError('callModel event.registration.create: no reply');
       }

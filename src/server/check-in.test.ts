@@ -6,6 +6,7 @@ import { startTestServer } from '../../test-support/dev-server';
 import { DOCTORS, DUPLICATE_SEQUENCE, EIGHT_AT_THE_DOOR, EVENTS } from '../../test-support/seed';
 import { registrationIdsOf } from '../../test-support/registrations';
 import { testServerSettings } from '../../test-support/service';
+import { notingCalls } from '../../test-support/call-gate';
 import { checkIn, type CheckInClient, type CheckInEvent, type CheckInOutcome } from './check-in';
 import { RpcClient, type ModelCallParams } from './rpc-client';
 import { isRpcError } from './rpc-errors';
@@ -37,20 +38,6 @@ async function phone(requestTimeoutMs?: number): Promise<RpcClient> {
 }
 
 /** A client whose every call first waits for `before`, and that notes the calls it makes. */
-function gated(
-  client: RpcClient,
-  before: (call: ModelCallParams) => Promise<void> | void = () => {},
-) {
-  const calls: string[] = [];
-  const gate: CheckInClient = {
-    async callModel(params) {
-      calls.push(`${params.model}.${params.method}`);
-      await before(params);
-      return client.callModel(params);
-    },
-  };
-  return { gate, calls };
-}
 
 /** The ids of the doctor's registrations to the event, oldest first. */
 const registrationIds = (partnerId: number) =>
@@ -91,7 +78,7 @@ describe('checkIn', () => {
   });
 
   it('tells a doctor known registered without creating', async () => {
-    const { gate, calls } = gated(await phone());
+    const { gate, calls } = notingCalls(await phone());
     const event = { ...DOOR, registeredPartnerIds: [DOCTORS.haddad.id] };
     expect(await checkIn(gate, event, DOCTORS.haddad.sequence)).toEqual({
       kind: 'alreadyRegistered',
@@ -126,7 +113,7 @@ describe('checkIn', () => {
 
   it('tells a doctor that the server holds registered, and creates nothing', async () => {
     const before = registrationIds(DOCTORS.marsh.id);
-    const { gate, calls } = gated(await phone());
+    const { gate, calls } = notingCalls(await phone());
     expect(await checkIn(gate, DOOR, DOCTORS.marsh.sequence)).toEqual({
       kind: 'alreadyRegistered',
       doctor: found(DOCTORS.marsh),
@@ -148,7 +135,7 @@ describe('checkIn', () => {
     it('between our search and our create: ours is the younger one, so it goes', async () => {
       const other = await phone();
       let theirs: unknown;
-      const { gate } = gated(await phone(), async (call) => {
+      const { gate } = notingCalls(await phone(), async (call) => {
         if (isCreate(call)) theirs = await other.callModel(call);
       });
       expect(await checkIn(gate, DOOR, DOCTORS.albers.sequence)).toEqual({
@@ -161,7 +148,7 @@ describe('checkIn', () => {
     it('between our create and our read-back: ours is the older one, so it stands', async () => {
       const other = await phone();
       let searches = 0;
-      const { gate } = gated(await phone(), async (call) => {
+      const { gate } = notingCalls(await phone(), async (call) => {
         if (call.model === 'event.registration' && call.method === 'search_read') searches += 1;
         if (searches === 2) {
           searches += 1;
@@ -192,7 +179,8 @@ describe('checkIn', () => {
       });
       const meet = meetingPoint();
       const phones = [await phone(), await phone()].map(
-        (client) => gated(client, (call) => (isCreate(call) ? meet('create') : undefined)).gate,
+        (client) =>
+          notingCalls(client, (call) => (isCreate(call) ? meet('create') : undefined)).gate,
       );
       const outcomes = await Promise.all(
         phones.map((gate) => checkIn(gate, DOOR, DOCTORS.albers.sequence)),
@@ -223,7 +211,7 @@ describe('checkIn', () => {
     const phones = [await phone(), await phone()].map(
       // Both pass the attendance search before either creates.
       (client) =>
-        gated(client, (call) => (isCreate(call) ? meet(partnerOf(call)) : undefined)).gate,
+        notingCalls(client, (call) => (isCreate(call) ? meet(partnerOf(call)) : undefined)).gate,
     );
     const visits = await Promise.all(
       phones.map(async (gate) => {
