@@ -52,7 +52,7 @@ import { CpdBottomBar } from '../widgets/bottom-bar';
 import { CheckInUploads } from '../widgets/check-in-uploads';
 import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
-import { NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
+import { AttendeesPage, NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
 import { LaterTooltip } from '../widgets/later-tooltip';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
@@ -61,7 +61,6 @@ import { useRedraw } from '../widgets/use-redraw';
 import { visuallyHidden } from '../widgets/visually-hidden';
 import { useRowSlices } from '../widgets/row-slices';
 import { useKeptUntilLoaded } from '../widgets/kept-until-loaded';
-import { AttendeesPage } from './attendees';
 
 export type MyHomePageProps = { title: string };
 
