@@ -1,6 +1,7 @@
 // Build of the app: React, the QUORVIA_ settings, assets served from the app itself.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { firstScreenCompileHints } from './scripts/compile-hints-plugin.ts';
 import { contentPolicyPlugin } from './scripts/content-policy-plugin.ts';
 import { firstFrameStyles } from './scripts/first-frame-plugin.ts';
 import { firstScreenPreload } from './scripts/preload-plugin.ts';
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     firstScreenPreload('/src/ui/app.tsx'),
+    firstScreenCompileHints('/src/ui/app.tsx'),
     firstFrameStyles(),
     pwaPlugin(),
     contentPolicyPlugin(),

@@ -108,6 +108,22 @@ describe('the installable web build', () => {
     expect(screens.some((code) => code.includes('CPD events'))).toBe(true);
   });
 
+  it("hints the engine to compile the page's chunks whole, on their first line, and no chunk loaded later", async () => {
+    const page = await readFile(join(outDir, 'index.html'), 'utf8');
+    const named = [
+      ...page.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/(assets\/[^"]+\.js)"/g),
+    ].map((match) => match[1] ?? '');
+    const chunks = (await readdir(join(outDir, 'assets'))).filter((file) => file.endsWith('.js'));
+    const hinted = await Promise.all(
+      chunks.map(async (file) => {
+        const code = await readFile(join(outDir, 'assets', file), 'utf8');
+        return code.startsWith('//# allFunctionsCalledOnLoad\n') ? [`assets/${file}`] : [];
+      }),
+    );
+    expect(named.length).toBeGreaterThan(1);
+    expect(hinted.flat().sort()).toEqual([...named].sort());
+  });
+
   it('declares the app for the home screen with its icons', async () => {
     const manifest = await (await fetch(new URL('manifest.webmanifest', appUrl))).json();
     expect(manifest).toMatchObject({

@@ -16,13 +16,25 @@ async function main(): Promise<void> {
   const { startApp } = await import('./ui/app');
   await started;
   startApp(container);
-  registerServiceWorker();
-  // What the phone keeps for the door offline goes once it has outlived its use, at each start.
-  void import('./server/kept-data-sweep')
-    .then(({ sweepKeptData }) => sweepKeptData())
-    .catch((error: unknown) => {
-      console.log(`The copies kept for offline use were not swept: ${failureText(error)}`);
-    });
+  // Neither is the first screen's work, which comes first: they wait for the page to be idle.
+  whenPageIdle(() => {
+    registerServiceWorker();
+    // What the phone keeps for the door offline goes once it has outlived its use, at each start.
+    void import('./server/kept-data-sweep')
+      .then(({ sweepKeptData }) => sweepKeptData())
+      .catch((error: unknown) => {
+        console.log(`The copies kept for offline use were not swept: ${failureText(error)}`);
+      });
+  });
+}
+
+// The first idle moment of the page, or this long after now if it is never idle.
+const LATEST_IDLE_MS = 2_000;
+
+function whenPageIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(work, { timeout: LATEST_IDLE_MS });
+  } else setTimeout(work, LATEST_IDLE_MS);
 }
 
 main().catch((error: unknown) => {

@@ -52,7 +52,7 @@ import { CpdBottomBar } from '../widgets/bottom-bar';
 import { CheckInUploads } from '../widgets/check-in-uploads';
 import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
-import { NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
+import { AttendeesPage, NewEventPage, ScanScreen, SettingsPage } from '../widgets/lazy-screens';
 import { LaterTooltip } from '../widgets/later-tooltip';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { usePageStack, type PageStack } from '../widgets/page-stack';
@@ -61,7 +61,6 @@ import { useRedraw } from '../widgets/use-redraw';
 import { visuallyHidden } from '../widgets/visually-hidden';
 import { useRowSlices } from '../widgets/row-slices';
 import { useKeptUntilLoaded } from '../widgets/kept-until-loaded';
-import { AttendeesPage } from './attendees';
 
 export type MyHomePageProps = { title: string };
 
@@ -607,8 +606,22 @@ export type HomeFrameProps = {
 
 /** The home screen around its list: the app bar, the list's place, the settings button, the bottom bar. */
 export function HomeFrame(props: HomeFrameProps): ReactElement {
-  const { onSettings } = props;
+  const { title, onRefresh, onSettings } = props;
   const { isHidden, onScroll } = useHidesOnScrollDown();
+  // Made again only with the title: the list's coming redraws the list alone.
+  const appBar = useMemo(
+    () => (
+      <LogoAppBar
+        title={title}
+        actions={
+          <IconButton color="inherit" aria-label="Refresh" onClick={onRefresh}>
+            <FaIcon icon={faArrowsRotate} />
+          </IconButton>
+        }
+      />
+    ),
+    [title, onRefresh],
+  );
   // Made again only as it hides or shows: a redraw of the list leaves the button as it is.
   const settingsButton = useMemo(
     () => (
@@ -634,14 +647,7 @@ export function HomeFrame(props: HomeFrameProps): ReactElement {
         minHeight: 0,
       }}
     >
-      <LogoAppBar
-        title={props.title}
-        actions={
-          <IconButton color="inherit" aria-label="Refresh" onClick={props.onRefresh}>
-            <FaIcon icon={faArrowsRotate} />
-          </IconButton>
-        }
-      />
+      {appBar}
       <Box
         component="main"
         onScroll={onScroll}
@@ -692,6 +698,8 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
     (event: HomeEvent, now: Date) => state.buildListItem(event, now),
     [state],
   );
+  // It follows the queue itself: a redraw of the list leaves it as it is.
+  const uploads = useMemo(() => <CheckInUploads />, []);
   return (
     <HomeFrame
       title={state.title}
@@ -700,7 +708,7 @@ export function MyHomePage({ title }: MyHomePageProps): ReactElement {
       onSettings={onSettings}
       onTabTapped={onTabTapped}
     >
-      <CheckInUploads />
+      {uploads}
       <EventList outcome={outcome} row={row} />
     </HomeFrame>
   );

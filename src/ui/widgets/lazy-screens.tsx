@@ -1,5 +1,7 @@
-// The new event form, the scan screen and the sign-in page, loaded when first opened, so that
-// neither the date pickers, the camera and its decoder nor the form fields weigh on the first load.
+// The new event form, the scan screen, the sign-in page and the attendees screen, loaded when
+// first opened, so that neither the date pickers, the camera and its decoder, the form fields nor
+// the attendees' list and its sharing weigh on the first load.
+import type { AttendeesPageProps } from '../screens/attendees';
 import type { NewEventPageProps } from '../screens/newevent';
 import type { ScanScreenProps } from '../screens/scan_screen';
 import type { SettingsPageProps } from '../screens/settings';
@@ -27,4 +29,9 @@ export const ScanScreen = lazyPage<ScanScreenProps>(
 export const SettingsPage = lazyPage<SettingsPageProps>(
   'sign-in page',
   async () => (await import('../screens/settings')).SettingsPage,
+);
+
+export const AttendeesPage = lazyPage<AttendeesPageProps>(
+  'attendees screen',
+  async () => (await import('../screens/attendees')).AttendeesPage,
 );

@@ -6,8 +6,16 @@ const SHORTEST_ROW_PX = 120;
 // Rows added per task after the first frame, small enough to leave the page answering taps.
 export const SLICE_ROWS = 20;
 
+// The window's height as it was last laid out: read as this module loads, while the page is still
+// empty, and at each resize. Read while rows are drawn, it would make the browser lay out the page
+// drawn so far first, only to lay it out again once the rows are in.
+let windowHeight = globalThis.innerHeight;
+if (typeof globalThis.addEventListener === 'function') {
+  globalThis.addEventListener('resize', () => (windowHeight = globalThis.innerHeight));
+}
+
 /** How many rows fill the screen, with one more for the row cut by its bottom edge. */
-export function firstScreenRows(screenHeight = globalThis.innerHeight): number {
+export function firstScreenRows(screenHeight = windowHeight): number {
   const height = Number.isFinite(screenHeight) && screenHeight > 0 ? screenHeight : 1_000;
   return Math.ceil(height / SHORTEST_ROW_PX) + 1;
 }
