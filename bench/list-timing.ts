@@ -26,6 +26,8 @@ export function listProbe(rows: number): string {
 (() => {
   performance.setResourceTimingBufferSize(100000);
   const probe = {};
+  // Awaited from outside through the protocol: no test script runs on the page while it works.
+  probe.painted = new Promise((resolve) => (probe.resolvePainted = resolve));
   window.__listProbe = probe;
   const observer = new MutationObserver(() => {
     const list = document.querySelector('ul[aria-label="CPD events"]');
@@ -34,6 +36,7 @@ export function listProbe(rows: number): string {
     // The rows are on screen with the frame that follows.
     requestAnimationFrame(() => {
       probe.paintedAt = performance.now();
+      probe.resolvePainted();
     });
   });
   observer.observe(document, { subtree: true, childList: true });
@@ -59,16 +62,22 @@ export async function timeListLoad(
     await context.addInitScript(listProbe(options.rows));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[${url}]`, error));
+    const cdp = await context.newCDPSession(page);
     if ((options.cpuRate ?? 1) !== 1) {
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate ?? 1 });
     }
     await page.goto(url);
-    await page.waitForFunction(
-      () => (Reflect.get(window, '__listProbe') as { paintedAt?: number }).paintedAt !== undefined,
-      undefined,
-      { timeout: 120_000, polling: 50 },
-    );
+    // Waited for without polling from inside the page, whose own work is what is timed.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      cdp.send('Runtime.evaluate', {
+        expression: 'window.__listProbe.painted',
+        awaitPromise: true,
+      }),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`${url} never painted its list`)), 120_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     return await page.evaluate(() => {
       const server = performance
         .getEntriesByType('resource')
