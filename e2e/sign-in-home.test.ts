@@ -54,14 +54,19 @@ describe('signing in', () => {
     const settings = page.getByRole('button', { name: 'Settings' });
     const lastRow = list.getByRole('listitem').last();
     const main = page.getByRole('main');
-    await main.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    // Scrolled as far as it goes: the list reaches past the visible area, then stops.
+    // Scrolled as far as it goes, again while rows are still being drawn: the list reaches past
+    // the visible area, then stops.
     await expect
       .poll(() =>
-        main.evaluate((element) => element.scrollTop + element.clientHeight - element.scrollHeight),
+        main.evaluate((element) => {
+          element.scrollTo({ top: element.scrollHeight });
+          return element.scrollTop + element.clientHeight - element.scrollHeight;
+        }),
       )
       .toBe(0);
     expect(await main.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+    // At the list's end the button is back, whatever it did on the way down.
+    await settings.waitFor({ state: 'visible' });
     const [row, button] = await Promise.all([lastRow.boundingBox(), settings.boundingBox()]);
     if (row === null || button === null) throw new Error('The last row or the button is not shown');
     expect(row.y + row.height).toBeLessThanOrEqual(button.y);
