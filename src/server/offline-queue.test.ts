@@ -8,7 +8,7 @@ import {
   onQueueChange,
   queuedCheckIns,
   queuedTexts,
-  removeFromQueue,
+  removeAllFromQueue,
 } from './offline-queue';
 import { newQueuedCheckIn, queueEntryText, readQueueEntry } from './queued-check-in';
 import { StoreKeys } from './store-keys';
@@ -101,8 +101,8 @@ describe('the queue', () => {
     await keepCheckIn(again);
     const heard = vi.fn();
     const stop = onQueueChange(heard);
-    await removeFromQueue(queueEntryText(first));
-    await removeFromQueue(queueEntryText(first));
+    await removeAllFromQueue([queueEntryText(first)]);
+    await removeAllFromQueue([queueEntryText(first)]);
     stop();
     await keepCheckIn(newQueuedCheckIn('D-0203', EVENT, AT));
     expect((await queuedTexts()).slice(0, 2)).toEqual(['unreadable', queueEntryText(again)]);

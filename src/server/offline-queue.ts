@@ -42,28 +42,18 @@ export async function queuedCheckIns(): Promise<QueuedCheckIn[]> {
   return (await queuedTexts()).flatMap((text) => readQueueEntry(text) ?? []);
 }
 
-/** Takes one text out of the queue; entries added meanwhile stay. */
-export async function removeFromQueue(text: string): Promise<void> {
-  const store = await LocalStore.open();
-  const queue = store.readTextList(StoreKeys.checkInQueue) ?? [];
-  const index = queue.indexOf(text);
-  if (index < 0) return;
-  queue.splice(index, 1);
-  const saved = store.writeTextList(StoreKeys.checkInQueue, queue);
-  changed();
-  await saved;
-}
-
-/** Takes out each of `texts` once, in one write. */
+/** Takes out each of `texts` once, in one write; entries added meanwhile stay. */
 export async function removeAllFromQueue(texts: readonly string[]): Promise<void> {
   const store = await LocalStore.open();
   const left = new Map<string, number>();
   for (const text of texts) left.set(text, (left.get(text) ?? 0) + 1);
-  const queue = (store.readTextList(StoreKeys.checkInQueue) ?? []).filter((text) => {
+  const before = store.readTextList(StoreKeys.checkInQueue) ?? [];
+  const queue = before.filter((text) => {
     const count = left.get(text) ?? 0;
     if (count > 0) left.set(text, count - 1);
     return count === 0;
   });
+  if (queue.length === before.length) return;
   const saved = store.writeTextList(StoreKeys.checkInQueue, queue);
   changed();
   await saved;
