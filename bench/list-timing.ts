@@ -1,5 +1,5 @@
 // One cold load of a page that shows the home list: when its session start left, when the list was painted.
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { signedInScript } from './bench-cast';
 import { median } from './benchmark';
 
@@ -44,12 +44,11 @@ export function listProbe(rows: number): string {
 `;
 }
 
-/** Loads `url` in a fresh context (no cache, no service worker) and times its list. */
-export async function timeListLoad(
+/** A fresh phone-sized context (no cache, no service worker) with `organiser` signed in. */
+async function signedInPhone(
   browser: Browser,
-  url: string,
-  options: ListLoadOptions,
-): Promise<ListLoad> {
+  organiser: ListLoadOptions['organiser'],
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 2.625,
@@ -57,8 +56,18 @@ export async function timeListLoad(
     hasTouch: true,
     serviceWorkers: 'block',
   });
+  await context.addInitScript(signedInScript(organiser));
+  return context;
+}
+
+/** Loads `url` in a fresh context (no cache, no service worker) and times its list. */
+export async function timeListLoad(
+  browser: Browser,
+  url: string,
+  options: ListLoadOptions,
+): Promise<ListLoad> {
+  const context = await signedInPhone(browser, options.organiser);
   try {
-    await context.addInitScript(signedInScript(options.organiser));
     await context.addInitScript(listProbe(options.rows));
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`[${url}]`, error));
@@ -104,15 +113,8 @@ export async function firstScreenRowCount(
   url: string,
   options: ListLoadOptions,
 ): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await signedInPhone(browser, options.organiser);
   try {
-    await context.addInitScript(signedInScript(options.organiser));
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(

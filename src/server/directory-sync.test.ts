@@ -2,8 +2,10 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer, type SeedRecord } from '../../devserver/server';
+import { notingCalls } from '../../test-support/call-gate';
+import { sessionClientOf } from '../../test-support/dev-server';
 import { DOCTORS, testSeed } from '../../test-support/seed';
-import { TEST_SERVICE, testServerSettings } from '../../test-support/service';
+import { TEST_SERVICE } from '../../test-support/service';
 import { dataStorage, deleteDataStorageForTests } from '../platform/data-storage';
 import type { CheckInClient } from './check-in';
 import {
@@ -14,7 +16,7 @@ import {
   refreshDirectory,
   type DoctorDirectory,
 } from './doctor-directory';
-import { RpcClient, type ModelCallParams } from './rpc-client';
+import type { ModelCallParams } from './rpc-client';
 
 // The cast's partners were last written long ago, so that "nothing changed" finds nothing.
 const LONG_AGO = '2026-01-01 08:00:00';
@@ -52,14 +54,7 @@ afterEach(async () => {
 
 /** A client with a session whose calls are noted. */
 async function sessionClient(): Promise<CheckInClient> {
-  const rpc = new RpcClient(testServerSettings(server.url));
-  await rpc.openSession();
-  return {
-    callModel: (params) => {
-      calls.push(params);
-      return rpc.callModel(params);
-    },
-  };
+  return notingCalls(await sessionClientOf(server), (params) => void calls.push(params)).gate;
 }
 
 /** Each call by what it asked: its method, and for a search its domain. */

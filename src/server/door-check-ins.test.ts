@@ -3,7 +3,8 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DevServer } from '../../devserver/server';
-import { emptyStore, startTestServer } from '../../test-support/dev-server';
+import { notingCalls } from '../../test-support/call-gate';
+import { emptyStore, sessionClientOf, startTestServer } from '../../test-support/dev-server';
 import { registrationIdsOf } from '../../test-support/registrations';
 import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS } from '../../test-support/seed';
 import { testServerSettings } from '../../test-support/service';
@@ -46,14 +47,7 @@ afterEach(async () => {
 
 /** A client with a session whose calls are counted. */
 async function sessionClient(): Promise<CheckInClient> {
-  const rpc = new RpcClient(testServerSettings(server.url));
-  await rpc.openSession();
-  return {
-    callModel: (params) => {
-      calls.push(params);
-      return rpc.callModel(params);
-    },
-  };
+  return notingCalls(await sessionClientOf(server), (params) => void calls.push(params)).gate;
 }
 
 /** A door whose copy for offline use was made `age` ago, from the server. */
