@@ -307,21 +307,27 @@ describe('the time limit of a native request', () => {
     vi.useRealTimers();
   });
 
-  it('fails the request at its limit, and the next one waits for the plugin call to end', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  /** Plugins that answer at once, but hold the request whose URL ends with `held` until `end`. */
+  function holding(held: string) {
     const sent: string[] = [];
-    let endFirst: (response: HttpResponse) => void = () => undefined;
+    let ending: (response: HttpResponse) => void = () => undefined;
     const plugins: NativeHttpPlugins = {
       platform: 'ios',
       cookies: { clearCookies: () => Promise.resolve() },
       http: {
         request({ url }) {
           sent.push(url);
-          if (url.endsWith('/first')) return new Promise((resolve) => (endFirst = resolve));
+          if (url.endsWith(held)) return new Promise((resolve) => (ending = resolve));
           return Promise.resolve({ data: null, status: 200, headers: {}, url });
         },
       },
     };
+    return { plugins, sent, end: (response: HttpResponse) => ending(response) };
+  }
+
+  it('fails the request at its limit, and the next one waits for the plugin call to end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { plugins, sent, end: endFirst } = holding('/first');
     let hasFailed = false;
     const first = nativeHttpLayer(plugins)
       .post('http://h/web/first', {}, '{}', 5000)
@@ -345,20 +351,7 @@ describe('the time limit of a native request', () => {
 
   it('counts the wait behind a session request against the limit, and sends nothing once it is over', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const sent: string[] = [];
-    let endSession: (response: HttpResponse) => void = () => undefined;
-    const plugins: NativeHttpPlugins = {
-      platform: 'ios',
-      cookies: { clearCookies: () => Promise.resolve() },
-      http: {
-        request({ url }) {
-          sent.push(url);
-          if (url.endsWith('/authenticate'))
-            return new Promise((resolve) => (endSession = resolve));
-          return Promise.resolve({ data: null, status: 200, headers: {}, url });
-        },
-      },
-    };
+    const { plugins, sent, end: endSession } = holding('/authenticate');
     const layer = nativeHttpLayer(plugins);
     const session = layer.post('http://h/web/session/authenticate', {}, '{}', 20_000);
     const call = layer
