@@ -13,6 +13,7 @@ import {
   type BuiltApp,
   type PolicyWatch,
 } from './support/built-app';
+import { hasKept } from './support/door';
 import { guardNetwork } from './support/network-guard';
 import { storeSignedIn } from './support/sign-in';
 
@@ -255,18 +256,7 @@ describe('the installable web build', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    await page.waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const opening = indexedDB.open('quorvia');
-          opening.onerror = () => resolve(false);
-          opening.onsuccess = () => {
-            const reading = opening.result.transaction('kept').objectStore('kept').get('home-list');
-            reading.onsuccess = () => resolve(reading.result !== undefined);
-            reading.onerror = () => resolve(false);
-          };
-        }),
-    );
+    await expect.poll(() => hasKept(page, 'home-list'), { timeout: 20_000 }).toBe(true);
 
     await built.silence();
     await page.reload({ waitUntil: 'commit' });

@@ -125,17 +125,17 @@ export async function leaveDoor(page: Page): Promise<number> {
   return count;
 }
 
-/** Whether the phone keeps a directory of doctors in its data storage. */
-export function hasKeptDirectory(page: Page): Promise<boolean> {
+/** Whether the phone's data storage keeps a value under `key` (the app's "kept" store). */
+export function hasKept(page: Page, key: string): Promise<boolean> {
   return page.evaluate(
-    () =>
+    (wanted) =>
       new Promise<boolean>((resolve, reject) => {
         const opening = indexedDB.open('quorvia');
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
           const db = opening.result;
           if (!db.objectStoreNames.contains('kept')) return resolve(false);
-          const read = db.transaction('kept').objectStore('kept').get('doctor-directory');
+          const read = db.transaction('kept').objectStore('kept').get(wanted);
           read.onsuccess = () => {
             resolve(read.result !== undefined);
             db.close();
@@ -143,7 +143,13 @@ export function hasKeptDirectory(page: Page): Promise<boolean> {
           read.onerror = () => reject(read.error);
         };
       }),
+    key,
   );
+}
+
+/** Whether the phone keeps a directory of doctors in its data storage. */
+export function hasKeptDirectory(page: Page): Promise<boolean> {
+  return hasKept(page, 'doctor-directory');
 }
 
 /** The codes of the check-ins queued on the phone, in order. */
