@@ -54,18 +54,24 @@ describe('signing in', () => {
     const settings = page.getByRole('button', { name: 'Settings' });
     const lastRow = list.getByRole('listitem').last();
     const main = page.getByRole('main');
-    // Scrolled as far as it goes, again while rows are still being drawn: the list reaches past
-    // the visible area, then stops.
+    // Scrolled as far as it goes, again while rows are still being drawn, until the list stays at
+    // its end and the button has come back whole: its scroll event and zoom follow the scroll.
     await expect
       .poll(() =>
         main.evaluate((element) => {
           element.scrollTo({ top: element.scrollHeight });
-          return element.scrollTop + element.clientHeight - element.scrollHeight;
+          const atEnd = element.scrollTop + element.clientHeight - element.scrollHeight === 0;
+          const button = document.querySelector<HTMLElement>('button[aria-label="Settings"]');
+          const isWhole =
+            button !== null &&
+            getComputedStyle(button).visibility !== 'hidden' &&
+            button.getBoundingClientRect().width === button.offsetWidth &&
+            document.getAnimations().every((a) => a.playState !== 'running');
+          return atEnd && isWhole;
         }),
       )
-      .toBe(0);
+      .toBe(true);
     expect(await main.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
-    // At the list's end the button is back, whatever it did on the way down.
     await settings.waitFor({ state: 'visible' });
     const [row, button] = await Promise.all([lastRow.boundingBox(), settings.boundingBox()]);
     if (row === null || button === null) throw new Error('The last row or the button is not shown');
