@@ -9,7 +9,7 @@ import {
   doctorLookup,
   existingRegistrationSearch,
   registrationCreate,
-} from '../src/server/calls/checkin-calls';
+} from '../src/server/calls/check-in-calls';
 import { EVENTS, ORGANISER } from '../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE } from '../test-support/service';
 import { signedInScript } from './bench-cast';

@@ -11,12 +11,12 @@ import {
   doctorsByCode,
   registrationsCreate,
   registrationsOfDoctors,
-} from '../src/server/calls/checkin-calls';
-import { replayCheckIns } from '../src/server/checkin-replay';
-import { LocalStore } from '../src/server/local-store';
-import { newQueuedCheckIn, queueEntryText } from '../src/server/queued-check-in';
-import { RpcClient } from '../src/server/rpc-client';
-import { StoreKeys } from '../src/server/store-keys';
+} from '../src/server/calls/check-in-calls';
+import { replayCheckIns } from '../src/server/queue/check-in-replay';
+import { LocalStore } from '../src/server/store/local-store';
+import { newQueuedCheckIn, queueEntryText } from '../src/server/queue/queued-check-in';
+import { RpcClient } from '../src/server/client/rpc-client';
+import { StoreKeys } from '../src/server/store/store-keys';
 import { EVENTS } from '../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE, testServerSettings } from '../test-support/service';
 import { ms, times, type Benchmark } from './benchmark';

@@ -9,7 +9,7 @@ import {
   codeRegistrationSearch,
   registrationCreate,
   registrationUnlink,
-} from '../src/server/calls/checkin-calls';
+} from '../src/server/calls/check-in-calls';
 import {
   createEvent,
   newEventRecord,
@@ -33,8 +33,8 @@ import {
 } from '../src/server/calls/home-calls';
 import { searchRead } from '../src/server/calls/search-read';
 import { doorSignIn } from '../src/server/calls/sign-in-calls';
-import type { ModelCallParams, RpcClient } from '../src/server/rpc-client';
-import { parseSetCookie } from '../src/server/set-cookie';
+import type { ModelCallParams, RpcClient } from '../src/server/client/rpc-client';
+import { parseSetCookie } from '../src/server/client/set-cookie';
 import {
   DOCTORS,
   DUPLICATE_SEQUENCE,

@@ -1,12 +1,12 @@
 // A batch of kept scans checked in alike on the development server and Odoo 17: each outcome, a
 // refused create, and a registration another phone made between the search and the create.
 import { describe, expect, it } from 'vitest';
-import { checkInBatch, type BatchEntry } from '../src/server/batch-check-in';
-import { registrationCreate } from '../src/server/calls/checkin-calls';
-import { createPace } from '../src/server/create-pace';
+import { checkInBatch, type BatchEntry } from '../src/server/queue/check-in-batch';
+import { registrationCreate } from '../src/server/calls/check-in-calls';
+import { createPace } from '../src/server/client/create-pace';
 import { searchRead } from '../src/server/calls/search-read';
-import type { CheckInClient, CheckInOutcome } from '../src/server/check-in';
-import { RpcError } from '../src/server/rpc-errors';
+import type { CheckInClient, CheckInOutcome } from '../src/server/door/check-in';
+import { RpcError } from '../src/server/client/rpc-errors';
 import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS } from '../test-support/seed';
 import { peersForFile, signedIn } from './peers';
 

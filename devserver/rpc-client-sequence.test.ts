@@ -4,7 +4,7 @@ import {
   doctorLookup,
   readDoctorRecords,
   registrationCreate,
-} from '../src/server/calls/checkin-calls';
+} from '../src/server/calls/check-in-calls';
 import { createEvent, newEventRecord } from '../src/server/calls/event-create-calls';
 import {
   fetchEvents,
@@ -14,8 +14,8 @@ import {
 } from '../src/server/calls/home-calls';
 import { findOrganiser, readOrganiser } from '../src/server/calls/sign-in-calls';
 import { fetchHttpLayer } from '../src/platform/fetch-http';
-import { RpcClient } from '../src/server/rpc-client';
-import { RpcError, SessionExpiredError } from '../src/server/rpc-errors';
+import { RpcClient } from '../src/server/client/rpc-client';
+import { RpcError, SessionExpiredError } from '../src/server/client/rpc-errors';
 import { DOCTORS, EVENTS, ORGANISER } from '../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE, testServerSettings } from '../test-support/service';
 import type { DevServer } from './server';

@@ -1,7 +1,7 @@
 // Two phones at one door scanning the same eight doctors at once, each in its own browser: every
 // doctor ends with one registration, counted by one phone only.
 import { describe, expect, it } from 'vitest';
-import { RpcClient } from '../src/server/rpc-client';
+import { RpcClient } from '../src/server/client/rpc-client';
 import { EIGHT_AT_THE_DOOR } from '../test-support/seed';
 import { testServerSettings } from '../test-support/service';
 import { appInBrowser } from './support/app-in-browser';

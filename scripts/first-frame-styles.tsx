@@ -4,7 +4,7 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { renderToString } from 'react-dom/server';
-import type { HomeEvent } from '../src/server/home-start';
+import type { HomeEvent } from '../src/server/home/home-start';
 import { EventList, EventRow, HomeFrame, type HomeList } from '../src/ui/screens/start';
 import { AppTheme } from '../src/ui/theme';
 import { StackPage } from '../src/ui/widgets/page-stack';

@@ -1,7 +1,7 @@
 // The app's entry: the home list's calls begin while the screens' code loads.
 import { registerServiceWorker } from './platform/service-worker';
-import { beginHomeStart } from './server/home-start';
-import { failureText } from './server/redaction';
+import { beginHomeStart } from './server/home/home-start';
+import { failureText } from './server/client/redaction';
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   whenPageIdle(() => {
     registerServiceWorker();
     // What the phone keeps for the door offline goes once it has outlived its use, at each start.
-    void import('./server/kept-data-sweep')
+    void import('./server/door/kept-data-sweep')
       .then(({ sweepKeptData }) => sweepKeptData())
       .catch((error: unknown) => {
         console.log(`The copies kept for offline use were not swept: ${failureText(error)}`);

@@ -1,6 +1,6 @@
 // A check-in client over a real one that notes each model call and may act before passing it on.
-import type { CheckInClient } from '../src/server/check-in';
-import type { ModelCallParams, RpcClient } from '../src/server/rpc-client';
+import type { CheckInClient } from '../src/server/door/check-in';
+import type { ModelCallParams, RpcClient } from '../src/server/client/rpc-client';
 
 /** Passes calls on, noting each as "model.method", after `before` has run for it. */
 export function notingCalls(

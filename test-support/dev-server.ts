@@ -1,10 +1,10 @@
 // The development server on the test cast for app tests, the app's settings pointed at it, a signed-in store.
 import { afterAll, beforeAll, vi } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/server';
-import { LocalStore } from '../src/server/local-store';
-import { RpcClient } from '../src/server/rpc-client';
-import { deploymentSettings } from '../src/server/settings';
-import { StoreKeys } from '../src/server/store-keys';
+import { LocalStore } from '../src/server/store/local-store';
+import { RpcClient } from '../src/server/client/rpc-client';
+import { deploymentSettings } from '../src/server/client/settings';
+import { StoreKeys } from '../src/server/store/store-keys';
 import { testSeed } from './seed';
 import { TEST_SERVICE, testServerSettings } from './service';
 

@@ -1,5 +1,5 @@
 // The development service account that tests and the development server share (see .env.example).
-import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerSettings } from '../src/server/settings';
+import { DEFAULT_REQUEST_TIMEOUT_MS, type ServerSettings } from '../src/server/client/settings';
 
 export const TEST_SERVICE = { login: 'quorvia-service', password: 'dev-only-service-password' };
 export const TEST_DATABASE = 'varnholt';

@@ -1,13 +1,13 @@
 // Bench page: the directory of doctors kept in IndexedDB, its load and its lookup, beside a plain Map of the same records.
 import type { DirectoryDoctor } from '../../src/server/calls/directory-calls';
-import type { DoctorRecord } from '../../src/server/calls/checkin-calls';
+import type { DoctorRecord } from '../../src/server/calls/check-in-calls';
 import { dataStorage } from '../../src/platform/data-storage';
-import type { ModelCallParams } from '../../src/server/rpc-client';
+import type { ModelCallParams } from '../../src/server/client/rpc-client';
 import {
   forgetLoadedDirectoryForTests,
   loadDirectory,
   refreshDirectory,
-} from '../../src/server/doctor-directory';
+} from '../../src/server/directory/doctor-directory';
 
 export type DirectoryTimes = {
   refreshMs: number;

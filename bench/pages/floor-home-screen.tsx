@@ -1,7 +1,7 @@
 // The floor pages' home screen: the app's own frame and rows, drawn once, for the rows given.
 import CssBaseline from '@mui/material/CssBaseline';
 import type { ReactElement } from 'react';
-import { isUnderWay } from '../../src/server/event-window';
+import { isUnderWay } from '../../src/server/door/event-window';
 import { EventList, EventRow, HomeFrame } from '../../src/ui/screens/start';
 import { AppTheme } from '../../src/ui/theme';
 import { StackPage } from '../../src/ui/widgets/page-stack';

@@ -1,6 +1,6 @@
 // Bench page: what "Find doctor" does per keystroke over a directory of many doctors, beside one bare pass over prepared names.
 import type { DirectoryDoctor } from '../../src/server/calls/directory-calls';
-import { directoryOf } from '../../src/server/doctor-directory';
+import { directoryOf } from '../../src/server/directory/doctor-directory';
 
 export type SearchTimes = {
   /** The first search, which builds the index. */

@@ -5,7 +5,7 @@ import {
   type EventRecord,
   type EventRegistrations,
 } from '../../src/server/calls/home-calls';
-import type { ModelCallParams } from '../../src/server/rpc-client';
+import type { ModelCallParams } from '../../src/server/client/rpc-client';
 
 export type FloorEvent = EventRecord & { registrations: EventRegistrations };
 

@@ -1,9 +1,9 @@
 // The native HTTP layer against a fake of Capacitor's HTTP and cookie plugins that records its calls.
 import type { ClearCookieOptions, HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RpcClient } from '../server/rpc-client';
-import { failureKind } from '../server/failure-kind';
-import { isRpcError } from '../server/rpc-errors';
+import { RpcClient } from '../server/client/rpc-client';
+import { failureKind } from '../server/client/failure-kind';
+import { isRpcError } from '../server/client/rpc-errors';
 import { isHttpTimeout, isReplyTooLarge } from './http-transport';
 import { nativeHttpLayer, type NativeHttpPlugins } from './native-http';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
 import type { SeedData } from '../../devserver/seed';
 import { fetchHttpLayer } from '../../src/platform/fetch-http';
-import { RpcClient } from '../../src/server/rpc-client';
+import { RpcClient } from '../../src/server/client/rpc-client';
 import { testServerSettings } from '../service';
 import { loadRecords, startOdoo, type OdooDatabase } from './odoo-process';
 import { copyDatabase, dropDatabase } from './postgres';

@@ -1,5 +1,5 @@
 // The search for an event's attendance list as it is shared, and the reading of its answer.
-import type { ModelCallParams } from '../rpc-client';
+import type { ModelCallParams } from '../client/rpc-client';
 import { recordList, searchRead } from './search-read';
 
 /** One attendee as the shared list gives him; a field the server leaves unset reads as empty. */

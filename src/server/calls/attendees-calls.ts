@@ -1,5 +1,5 @@
 // Model calls of the attendees screen; their answers are read with `recordList`.
-import type { ModelCallParams } from '../rpc-client';
+import type { ModelCallParams } from '../client/rpc-client';
 import { searchRead } from './search-read';
 
 export function fetchEvent(eventId: number): ModelCallParams {

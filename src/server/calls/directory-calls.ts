@@ -1,5 +1,5 @@
 // The searches that keep the phone's directory of doctors in step with the server, and the reading of their answers.
-import type { ModelCallParams } from '../rpc-client';
+import type { ModelCallParams } from '../client/rpc-client';
 import { recordList, searchRead } from './search-read';
 
 /** A doctor as the phone keeps him: what a scan shows and registers, nothing to sign in with. */

@@ -1,5 +1,5 @@
 // The create call of the new event form and the event record it sends.
-import type { ModelCallParams } from '../rpc-client';
+import type { ModelCallParams } from '../client/rpc-client';
 
 // Values this deployment fixes for every event the form creates (user and type are server ids).
 const NEW_EVENT_DEFAULTS = {

@@ -1,5 +1,5 @@
 // Model calls of the home screen's event list and the reading of their answers.
-import type { ModelCallParams } from '../rpc-client';
+import type { ModelCallParams } from '../client/rpc-client';
 import { recordList, searchRead, type ServerRecord } from './search-read';
 
 /** An event row of the home list, narrowed from the event search's answer. */

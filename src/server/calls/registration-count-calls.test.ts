@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../../../devserver/server';
 import { pointAppAt, startTestServer } from '../../../test-support/dev-server';
 import { EVENTS } from '../../../test-support/seed';
-import { RpcClient } from '../rpc-client';
-import { deploymentSettings } from '../settings';
+import { RpcClient } from '../client/rpc-client';
+import { deploymentSettings } from '../client/settings';
 import { readRegistrationCount, registrationCount } from './registration-count-calls';
 
 describe('registrationCount', () => {

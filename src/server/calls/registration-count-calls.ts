@@ -1,5 +1,5 @@
 // The count of an event's registrations on the server, whoever made them.
-import type { ModelCallParams } from '../rpc-client';
+import type { ModelCallParams } from '../client/rpc-client';
 
 /** Counts the event's registrations, those without a doctor included. */
 export function registrationCount(eventId: number): ModelCallParams {

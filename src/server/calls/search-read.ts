@@ -1,5 +1,5 @@
 // The search_read call shape every screen's searches share and the narrowing of its answer.
-import type { ModelCallParams } from '../rpc-client';
+import type { ModelCallParams } from '../client/rpc-client';
 
 /** A record as the server sends it: field name to JSON value. */
 export type ServerRecord = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The sign-in search on the wire and the reading of its answer.
 import { describe, expect, it } from 'vitest';
-import { RpcError } from '../rpc-errors';
+import { RpcError } from '../client/rpc-errors';
 import {
   doorSignIn,
   doorSignInRefusal,

@@ -1,7 +1,7 @@
 // Model calls of the sign-in check: the server's own check of mobile number and PIN, or the
 // search for the active doctor who has both on a server without it.
-import type { ModelCallParams } from '../rpc-client';
-import { isRpcError } from '../rpc-errors';
+import type { ModelCallParams } from '../client/rpc-client';
+import { isRpcError } from '../client/rpc-errors';
 import { isServerRecord, searchRead } from './search-read';
 
 export type SignedInOrganiser = { id: number; name: string };

@@ -11,8 +11,8 @@ import {
   signedInStore,
 } from '../../../test-support/dev-server';
 import { DOCTORS, EVENTS, ORGANISER } from '../../../test-support/seed';
-import { LocalStore } from '../../server/local-store';
-import { StoreKeys } from '../../server/store-keys';
+import { LocalStore } from '../../server/store/local-store';
+import { StoreKeys } from '../../server/store/store-keys';
 import { PageOpener } from '../../../test-support/page-opener';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot } from '../widgets/page-stack';

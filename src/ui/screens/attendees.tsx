@@ -25,15 +25,15 @@ import {
 } from '../../server/calls/attendees-calls';
 import { fetchPartners, readRegistrations } from '../../server/calls/home-calls';
 import { recordList, type ServerRecord } from '../../server/calls/search-read';
-import { isUnderWay } from '../../server/event-window';
-import { LocalStore } from '../../server/local-store';
-import { failureText } from '../../server/redaction';
-import { RpcClient, type ServerSession } from '../../server/rpc-client';
-import { isRpcError } from '../../server/rpc-errors';
-import { showServerDate } from '../../server/server-dates';
-import { shareAttendees } from '../../server/share-attendees';
-import { deploymentSettings } from '../../server/settings';
-import { StoreKeys } from '../../server/store-keys';
+import { isUnderWay } from '../../server/door/event-window';
+import { LocalStore } from '../../server/store/local-store';
+import { failureText } from '../../server/client/redaction';
+import { attendeesClient } from '../../server/client/clients';
+import type { ServerSession } from '../../server/client/rpc-client';
+import { isRpcError } from '../../server/client/rpc-errors';
+import { showServerDate } from '../../server/client/server-dates';
+import { shareAttendees } from '../../server/attendees/share-attendees';
+import { StoreKeys } from '../../server/store/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
 import { FaIcon } from '../widgets/fa-icon';
 import { useLatestLoad, type LoadOutcome } from '../widgets/latest-load';
@@ -44,14 +44,6 @@ import { ShareListButton } from '../widgets/share-list-button';
 import { useRedraw } from '../widgets/use-redraw';
 
 export type AttendeesPageProps = { title: string; eventId: number };
-
-let client: RpcClient | undefined;
-
-/** The client every attendees screen shares, made at its first use and never replaced. */
-export function attendeesClient(): RpcClient {
-  client ??= new RpcClient(deploymentSettings());
-  return client;
-}
 
 // Added to each event record beside its partner ids: every registration, those without a partner too.
 const REGISTRATION_COUNT = 'registration_count';

@@ -16,10 +16,10 @@ import {
 import { TEST_SERVICE } from '../../../test-support/service';
 import type { ConnectionKind, ConnectivityMonitor } from '../../platform/network';
 import type { Tone } from '../../platform/tones';
-import { registrationCreate } from '../../server/calls/checkin-calls';
-import { RpcClient } from '../../server/rpc-client';
-import { deploymentSettings } from '../../server/settings';
-import { StoreKeys } from '../../server/store-keys';
+import { registrationCreate } from '../../server/calls/check-in-calls';
+import { RpcClient } from '../../server/client/rpc-client';
+import { deploymentSettings } from '../../server/client/settings';
+import { StoreKeys } from '../../server/store/store-keys';
 import { SCAN_SIGNAL_FEELS, type ScanSignalKind } from '../widgets/scan-signal';
 import type { ScanScreenProps, ScanView } from './scan_screen';
 
@@ -177,14 +177,15 @@ async function loadApp() {
   vi.resetModules();
   return {
     scan: await import('./scan_screen'),
+    clients: await import('../../server/client/clients'),
     stack: await import('../widgets/page-stack'),
     notices: await import('../widgets/notice-dialog'),
-    store: await import('../../server/local-store'),
+    store: await import('../../server/store/local-store'),
     network: await import('../../platform/network'),
     data: await import('../../platform/data-storage'),
-    directory: await import('../../server/doctor-directory'),
-    queue: await import('../../server/offline-queue'),
-    queued: await import('../../server/queued-check-in'),
+    directory: await import('../../server/directory/doctor-directory'),
+    queue: await import('../../server/queue/check-in-queue'),
+    queued: await import('../../server/queue/queued-check-in'),
   };
 }
 
@@ -686,7 +687,7 @@ describe('ScanScreen', () => {
 
   it('tells a doctor whose duplicate the server would not remove as registered twice, and counts him not', async () => {
     const albers = { id: DOCTORS.albers.id, name: DOCTORS.albers.name, vat: DOCTORS.albers.vat };
-    vi.doMock('../../server/check-in', () => ({
+    vi.doMock('../../server/door/check-in', () => ({
       checkIn: (
         _client: unknown,
         _event: unknown,
@@ -714,12 +715,12 @@ describe('ScanScreen', () => {
       pressBack();
       await notice('Attendees Saved 0');
     } finally {
-      vi.doUnmock('../../server/check-in');
+      vi.doUnmock('../../server/door/check-in');
     }
   });
 
   it('opened again, checks in on the session it already holds', async () => {
-    const opening = vi.spyOn(app.scan.scanScreenClient(), 'openSession');
+    const opening = vi.spyOn(app.clients.scanScreenClient(), 'openSession');
     const first = await openWithSession();
     first.unmount();
     openScanScreen();
@@ -1062,7 +1063,7 @@ describe('ScanScreen', () => {
 
     it("shows the server's count of the event's registrations, read again every 30 s until the screen closes", async () => {
       vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-      const { RpcClient: ScreenClient } = await import('../../server/rpc-client');
+      const { RpcClient: ScreenClient } = await import('../../server/client/rpc-client');
       const calls = vi.spyOn(ScreenClient.prototype, 'callModel');
       const countsAsked = () =>
         calls.mock.calls.filter(([params]) => params.method === 'search_count').length;

@@ -8,30 +8,30 @@ import IconButton from '@mui/material/IconButton';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import type { ScannedCode } from '../../platform/barcode';
 import type { ConnectionKind } from '../../platform/network';
-import type { DoctorRecord } from '../../server/calls/checkin-calls';
+import type { DoctorRecord } from '../../server/calls/check-in-calls';
 import {
   readRegistrationCount,
   registrationCount,
 } from '../../server/calls/registration-count-calls';
-import { checkInLimiter } from '../../server/check-in-limiter';
-import { replayInBackground } from '../../server/checkin-replay';
-import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
-import { DoorCheckIns, type DoorOutcome } from '../../server/door-check-ins';
+import { checkInLimiter } from '../../server/door/check-in-limiter';
+import { replayInBackground } from '../../server/queue/check-in-replay';
+import { watchConnectivity, type ConnectivityWatch } from '../../server/client/connectivity';
+import { DoorCheckIns, type DoorOutcome } from '../../server/door/door-check-ins';
 import {
   isRegistering,
   registrationWindow,
   type RegistrationWindow,
-} from '../../server/event-window';
-import { LocalStore } from '../../server/local-store';
-import { failureText } from '../../server/redaction';
-import { RpcClient, type ServerSession } from '../../server/rpc-client';
-import { isRpcError } from '../../server/rpc-errors';
-import { showServerDate } from '../../server/server-dates';
-import { keepSoundMuted, readSoundMuted } from '../../server/sound-setting';
-import { deploymentSettings } from '../../server/settings';
-import { StoreKeys } from '../../server/store-keys';
-import type { UndoOutcome } from '../../server/undo-check-in';
-import { VisitScans, type ScanRow } from '../../server/visit-scans';
+} from '../../server/door/event-window';
+import { LocalStore } from '../../server/store/local-store';
+import { failureText } from '../../server/client/redaction';
+import { scanScreenClient } from '../../server/client/clients';
+import type { ServerSession } from '../../server/client/rpc-client';
+import { isRpcError } from '../../server/client/rpc-errors';
+import { showServerDate } from '../../server/client/server-dates';
+import { keepSoundMuted, readSoundMuted } from '../../server/door/sound-setting';
+import { StoreKeys } from '../../server/store/store-keys';
+import type { UndoOutcome } from '../../server/door/undo-check-in';
+import { VisitScans, type ScanRow } from '../../server/door/visit-scans';
 import { DoorStatus } from '../widgets/door-status';
 import { FindDoctorDialog } from '../widgets/find-doctor-dialog';
 import { FittedText } from '../widgets/fitted-text';
@@ -51,14 +51,6 @@ import { ScannerView } from '../widgets/scanner-view';
 import { useRedraw } from '../widgets/use-redraw';
 import { QRScannerOverlay } from './qr_overlay';
 import { SettingsPage } from './settings';
-
-let client: RpcClient | undefined;
-
-/** The one client of every scan screen of the run, made at its first use. */
-export function scanScreenClient(): RpcClient {
-  client ??= new RpcClient(deploymentSettings());
-  return client;
-}
 
 /** What the opener knows of the event a scan screen registers attendees to. */
 export type ScanEvent = {

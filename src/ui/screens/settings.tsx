@@ -16,12 +16,12 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import { LocalStore } from '../../server/local-store';
-import { failureText, rememberSignInSecrets } from '../../server/redaction';
-import { RpcClient } from '../../server/rpc-client';
-import { deploymentSettings } from '../../server/settings';
-import { checkSignIn, type SignInAnswer } from '../../server/sign-in';
-import { StoreKeys } from '../../server/store-keys';
+import { LocalStore } from '../../server/store/local-store';
+import { failureText, rememberSignInSecrets } from '../../server/client/redaction';
+import { RpcClient } from '../../server/client/rpc-client';
+import { deploymentSettings } from '../../server/client/settings';
+import { checkSignIn, type SignInAnswer } from '../../server/account/sign-in';
+import { StoreKeys } from '../../server/store/store-keys';
 import { logo, signInBackground } from '../widgets/app-images';
 import { LogoAppBar } from '../widgets/logo-app-bar';
 import { showNotice } from '../widgets/notice-dialog';

@@ -30,12 +30,12 @@ import {
   type ConnectivityMonitor,
 } from '../../platform/network';
 import { deleteDataStorageForTests } from '../../platform/data-storage';
-import { keepHomeList, keptHomeList } from '../../server/home-list-copy';
-import { beginHomeStart, takeHomeStart } from '../../server/home-start';
-import { LocalStore } from '../../server/local-store';
-import { keepCheckIn, queuedTexts } from '../../server/offline-queue';
-import { newQueuedCheckIn } from '../../server/queued-check-in';
-import { StoreKeys } from '../../server/store-keys';
+import { keepHomeList, keptHomeList } from '../../server/home/home-list-copy';
+import { beginHomeStart, takeHomeStart } from '../../server/home/home-start';
+import { LocalStore } from '../../server/store/local-store';
+import { keepCheckIn, queuedTexts } from '../../server/queue/check-in-queue';
+import { newQueuedCheckIn } from '../../server/queue/queued-check-in';
+import { StoreKeys } from '../../server/store/store-keys';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot, usePageStack } from '../widgets/page-stack';
 import { MyHomePage } from './start';

@@ -23,31 +23,31 @@ import {
   type ReactNode,
 } from 'react';
 import type { ConnectionKind } from '../../platform/network';
-import { replayInBackground } from '../../server/checkin-replay';
-import { watchConnectivity, type ConnectivityWatch } from '../../server/connectivity';
-import { isUnderWay } from '../../server/event-window';
-import { failureKind } from '../../server/failure-kind';
-import { keepHomeList, keptHomeList } from '../../server/home-list-copy';
-import { LocalStore } from '../../server/local-store';
-import { failureText } from '../../server/redaction';
-import type { ServerSession } from '../../server/rpc-client';
+import { replayInBackground } from '../../server/queue/check-in-replay';
+import { watchConnectivity, type ConnectivityWatch } from '../../server/client/connectivity';
+import { isUnderWay } from '../../server/door/event-window';
+import { failureKind } from '../../server/client/failure-kind';
+import { keepHomeList, keptHomeList } from '../../server/home/home-list-copy';
+import { LocalStore } from '../../server/store/local-store';
+import { failureText } from '../../server/client/redaction';
+import { startClient } from '../../server/client/clients';
+import type { ServerSession } from '../../server/client/rpc-client';
 import {
   isSignedIn,
   readHomeList,
-  startClient,
   takeHomeStart,
   type HeadStart,
   type HomeEvent,
   type KeptAhead,
-} from '../../server/home-start';
-import { isRpcError } from '../../server/rpc-errors';
+} from '../../server/home/home-start';
+import { isRpcError } from '../../server/client/rpc-errors';
 import {
   showLocalDate,
   showLocalTime,
   showServerDate,
   showServerTime,
-} from '../../server/server-dates';
-import { StoreKeys } from '../../server/store-keys';
+} from '../../server/client/server-dates';
+import { StoreKeys } from '../../server/store/store-keys';
 import { CpdBottomBar } from '../widgets/bottom-bar';
 import { CheckInUploads } from '../widgets/check-in-uploads';
 import { FaIcon } from '../widgets/fa-icon';

@@ -4,14 +4,14 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
-import { onQueueChange, waitingCheckIns } from '../../server/offline-queue';
+import { onQueueChange, waitingCheckIns } from '../../server/queue/check-in-queue';
 import {
   dismissReport,
   onReportChange,
   replayReport,
   type ReplayReport,
-} from '../../server/replay-report';
-import { failureText } from '../../server/redaction';
+} from '../../server/queue/replay-report';
+import { failureText } from '../../server/client/redaction';
 import { waitingText } from './door-status';
 
 /** Follows `read` from its first value on, again at each change that `subscribe` reports. */

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DirectoryDoctor } from '../../server/calls/directory-calls';
-import { directoryOf, type DoctorDirectory } from '../../server/doctor-directory';
+import { directoryOf, type DoctorDirectory } from '../../server/directory/doctor-directory';
 import { FindDoctorDialog, NO_DIRECTORY_TEXT } from './find-doctor-dialog';
 import { PageStackRoot } from './page-stack';
 

@@ -9,8 +9,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import { useEffect, useId, useMemo, useState, type FormEvent, type ReactElement } from 'react';
-import type { DoctorDirectory } from '../../server/doctor-directory';
-import type { DoctorMatch } from '../../server/doctor-search';
+import type { DoctorDirectory } from '../../server/directory/doctor-directory';
+import type { DoctorMatch } from '../../server/directory/doctor-search';
 import { useModalBackHandler } from './page-stack';
 
 export type FindDoctorDialogProps = {

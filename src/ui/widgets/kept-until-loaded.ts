@@ -1,6 +1,6 @@
 // The list kept on the phone stands in for the first load until that load brings a list.
 import { useEffect, useState } from 'react';
-import type { KeptAhead } from '../../server/home-start';
+import type { KeptAhead } from '../../server/home/home-start';
 import type { HomeList } from '../screens/start';
 import type { LoadOutcome } from './latest-load';
 

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactElement } from 'react';
-import { showServerDate } from '../../server/server-dates';
+import { showServerDate } from '../../server/client/server-dates';
 
 const HEADER_BLUE = '#1565c0';
 const ENDED_AMBER = '#ffd54f';

@@ -1,7 +1,7 @@
 // The running list's rows: each outcome's words and look, the name or the code, and drawing only for a new list.
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ScanRow, ScanRowStatus } from '../../server/visit-scans';
+import type { ScanRow, ScanRowStatus } from '../../server/door/visit-scans';
 import { rowName, rowWords, SCAN_ROW_LOOKS, ScanRows } from './scan-rows';
 
 // Each drawn row formats its time once: the count of drawn rows.

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { format } from 'date-fns';
 import { memo, type ReactElement } from 'react';
-import { undoTargetOf, type ScanRow, type ScanRowStatus } from '../../server/visit-scans';
+import { undoTargetOf, type ScanRow, type ScanRowStatus } from '../../server/door/visit-scans';
 import { SCAN_AREA_LOOKS } from './scan-signal';
 
 type RowLook = { label: string; background: string; foreground: string; Icon: SvgIconComponent };

@@ -2,7 +2,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import type { ShareListOutcome } from '../../server/share-attendees';
+import type { ShareListOutcome } from '../../server/attendees/share-attendees';
 import { ShareListButton } from './share-list-button';
 
 function deferred() {

@@ -3,7 +3,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactElement } from 'react';
-import type { ShareListOutcome } from '../../server/share-attendees';
+import type { ShareListOutcome } from '../../server/attendees/share-attendees';
 
 export type ShareListButtonProps = { onShare: () => Promise<ShareListOutcome> };
 

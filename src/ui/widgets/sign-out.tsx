@@ -2,8 +2,8 @@
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
-import { failureText } from '../../server/redaction';
-import { isSignedIn, signOut } from '../../server/sign-out';
+import { failureText } from '../../server/client/redaction';
+import { isSignedIn, signOut } from '../../server/account/sign-out';
 
 type SignOutState =
   | { kind: 'unknown' | 'signedOut' | 'signingOut' }

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { UndoOutcome } from '../../server/undo-check-in';
+import type { UndoOutcome } from '../../server/door/undo-check-in';
 import { PageStackRoot } from './page-stack';
 import {
   UNDO_FAILED_TEXT,

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useId, useState, type ReactElement } from 'react';
-import type { UndoOutcome } from '../../server/undo-check-in';
+import type { UndoOutcome } from '../../server/door/undo-check-in';
 import { useModalBackHandler } from './page-stack';
 
 export type UndoDialogProps = {
