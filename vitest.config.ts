@@ -22,7 +22,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'jsdom',
-          testTimeout: 20_000,
+          // The form tests type into date pickers key by key: many seconds on a loaded machine.
+          testTimeout: 60_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['test-support/dom-setup.ts'],
         },
