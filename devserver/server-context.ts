@@ -65,6 +65,7 @@ export function openServerContext(options: DevServerOptions): ServerContext {
   const log = options.log ?? consoleLog;
   const { db, content } = openStore(options.dbFile ?? ':memory:', {
     fresh: options.fresh === true || options.seed !== undefined,
+    warn: (line) => log.warn(line),
   });
   const orm = new Orm(db);
   const superContext = (): CallContext => ({
