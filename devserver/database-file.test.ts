@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { TEST_SERVICE } from '../test-support/service';
 import { startDevServer, type DevServer, type DevServerOptions } from './server';
+import { DatabaseFileError } from './store';
 
 const dir = mkdtempSync(join(tmpdir(), 'devserver-file-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -112,40 +113,56 @@ describe('a database file of the current schema', () => {
   });
 });
 
+/** Why starting on the file failed. */
+const failureOf = (file: string): Promise<unknown> =>
+  withServer({ dbFile: file }).then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+
 describe('a database file that cannot be opened', () => {
-  it.each<[string, (file: string) => void, string]>([
+  it.each<[string, () => string, string]>([
     [
       'a text file',
-      (file) => writeFileSync(file, 'not a database, but notes kept here\n'),
+      () => {
+        const file = newFile();
+        writeFileSync(file, 'not a database, but notes kept here\n');
+        return file;
+      },
       'SQLITE_NOTADB',
     ],
-    ['a directory', (file) => mkdirSync(file), 'SQLITE_CANTOPEN'],
-  ])('is named when it is %s, with the driver error as cause', async (_case, make, code) => {
-    const file = newFile();
-    make(file);
-    const starting = withServer({ dbFile: file });
-    await expect(starting).rejects.toMatchObject({
-      name: 'DatabaseFileError',
-      message: expect.stringContaining(`the database file ${file} cannot be used: `),
-      cause: expect.objectContaining({ code }),
-    });
+    [
+      'a directory',
+      () => {
+        const file = newFile();
+        mkdirSync(file);
+        return file;
+      },
+      'SQLITE_CANTOPEN',
+    ],
+    [
+      'in a folder that is a file',
+      () => {
+        const parent = newFile();
+        writeFileSync(parent, '');
+        return join(parent, 'devserver.sqlite');
+      },
+      'EEXIST',
+    ],
+  ])('is named when it is %s, with the failure as cause', async (_case, make, code) => {
+    const file = make();
+    const error = await failureOf(file);
+    expect(error).toBeInstanceOf(DatabaseFileError);
+    expect(error).toMatchObject({ file, cause: { code } });
+    expect(String(error)).toMatch(
+      new RegExp(`^DatabaseFileError: the database file ${escaped(file)} cannot be used: .+`),
+    );
   });
 
   it('leaves a file that is no database as it was', async () => {
     const file = newFile();
     writeFileSync(file, 'notes\n');
-    await expect(withServer({ dbFile: file })).rejects.toThrow(file);
+    expect(await failureOf(file)).toBeInstanceOf(DatabaseFileError);
     expect(readFileSync(file, 'utf8')).toBe('notes\n');
-  });
-
-  it('is named when its folder would be a file', async () => {
-    const parent = newFile();
-    writeFileSync(parent, '');
-    const file = join(parent, 'devserver.sqlite');
-    await expect(withServer({ dbFile: file })).rejects.toMatchObject({
-      name: 'DatabaseFileError',
-      message: expect.stringContaining(file),
-      cause: expect.objectContaining({ code: 'EEXIST' }),
-    });
   });
 });

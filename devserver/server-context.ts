@@ -54,10 +54,10 @@ export type ServerContext = {
   /** The server's own address, known once it listens. */
   baseUrl: string;
   /** The service account's rights, at this moment. */
-  superContext(): CallContext;
-  serviceUser(): ServiceUser;
+  superContext: () => CallContext;
+  serviceUser: () => ServiceUser;
   /** The token of a user's sessions; null for a user that cannot sign in. */
-  tokenOf(uid: number): string | null;
+  tokenOf: (uid: number) => string | null;
 };
 
 /** Opens the database, loads what the options ask for, and sets up sessions and faults. */
