@@ -1,5 +1,6 @@
 // The SQLite database behind the development server: one table per model, made from the schema.
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { likeMatches } from './like';
@@ -37,16 +38,53 @@ function tableStatements(): string[] {
   });
 }
 
+/** A failure of the database file, naming it; the driver's own error is its cause. */
+export class DatabaseFileError extends Error {
+  override readonly name = 'DatabaseFileError';
+
+  constructor(
+    readonly file: string,
+    cause: unknown,
+  ) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`the database file ${file} cannot be used: ${reason}`, { cause });
+  }
+}
+
+// Short enough to read in a log line; the whole fingerprint stays in the file.
+const schemaVersion = (fingerprint: string) =>
+  createHash('sha256').update(fingerprint).digest('hex').slice(0, 12);
+
+export type OpenStoreOptions = {
+  fresh: boolean;
+  /** Told when a file made by another schema is emptied. */
+  warn?: (line: string) => void;
+};
+
 /**
- * Opens (or makes) the database file. A file made by a server with other tables is emptied:
- * it only ever holds development data.
+ * Opens (or makes) the database file. A file made by a server with other tables is emptied, and
+ * told: it only ever holds development data. Any failure of the file names it.
  */
 export function openStore(
   file: string,
-  options: { fresh: boolean },
+  options: OpenStoreOptions,
 ): { db: Db; content: Content | null } {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    return { db, content: prepareStore(db, file, options) };
+  } catch (error) {
+    try {
+      db?.close();
+    } catch {
+      // The file's own failure is the one to tell.
+    }
+    throw new DatabaseFileError(file, error);
+  }
+}
+
+function prepareStore(db: Db, file: string, options: OpenStoreOptions): Content | null {
   db.pragma('journal_mode = WAL');
   db.function('odoo_like', { deterministic: true }, (value, pattern, insensitive) => {
     if (value === null || typeof pattern !== 'string') return null;
@@ -69,12 +107,16 @@ export function openStore(
         fingerprint,
       );
     })();
+    // Asked-for emptying needs no word; losing the data to a changed schema does.
+    if (known !== undefined && known !== fingerprint && !options.fresh) {
+      options.warn?.(
+        `Quorvia development server: the database file ${file} was made by another schema ` +
+          `(version ${schemaVersion(known)}, now ${schemaVersion(fingerprint)}); starting it afresh`,
+      );
+    }
   }
   const content = meta.get('content')?.value;
-  return {
-    db,
-    content: content === 'demo' || content === 'seed' || content === 'fresh' ? content : null,
-  };
+  return content === 'demo' || content === 'seed' || content === 'fresh' ? content : null;
 }
 
 export function markContent(db: Db, content: Content): void {
