@@ -74,6 +74,7 @@ describe('a command stopped by signals', () => {
       'SIGTERM: still stopping the fixture…',
       'first step done',
       'last step done',
+      'stopped the fixture',
     ]);
   }, 30_000);
 });

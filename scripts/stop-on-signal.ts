@@ -53,7 +53,10 @@ export function cleanupOnSignal({ what, log = console.error }: CleanupOptions): 
       return;
     }
     log(`${signal}: stopping ${what}…`);
-    void cleanup.run().then(() => process.exit(0));
+    void cleanup.run().then(() => {
+      log(`stopped ${what}`);
+      process.exit(0);
+    });
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
