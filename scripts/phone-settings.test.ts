@@ -47,12 +47,12 @@ describe('phoneBuildCheck', () => {
     [
       'both credentials empty',
       {},
-      'QUORVIA_SERVICE_LOGIN and QUORVIA_SERVICE_PASSWORD are empty: the app cannot sign in to the server',
+      'QUORVIA_SERVICE_LOGIN and QUORVIA_SERVICE_PASSWORD are empty: the app can sign in only with what an earlier build stored on the phone',
     ],
     [
       'the password empty',
       { QUORVIA_SERVICE_LOGIN: 'door', QUORVIA_SERVICE_PASSWORD: '' },
-      'QUORVIA_SERVICE_PASSWORD is empty: the app cannot sign in to the server',
+      'QUORVIA_SERVICE_PASSWORD is empty: the app can sign in only with what an earlier build stored on the phone',
     ],
   ])('warns, and builds, with %s', (_case, credentials, warning) => {
     const check = phoneBuildCheck(

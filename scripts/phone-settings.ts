@@ -48,7 +48,7 @@ export function phoneBuildCheck(settings: PhoneSettings, isHttpAllowed: boolean)
   );
   if (empty.length > 0) {
     warnings.push(
-      `${empty.join(' and ')} ${empty.length > 1 ? 'are' : 'is'} empty: the app cannot sign in to the server`,
+      `${empty.join(' and ')} ${empty.length > 1 ? 'are' : 'is'} empty: the app can sign in only with what an earlier build stored on the phone`,
     );
   }
   return { isAllowed: true, server, warnings };
