@@ -20,7 +20,7 @@ export type Prerequisites =
 
 const SOURCE_VARIABLE = 'QUORVIA_ODOO_SOURCE';
 /** Where the Odoo source sits beside a checkout on the project's machines, from the project. */
-export const SHARED_SOURCE = '../shared/odoo-17';
+const SHARED_SOURCE = '../shared/odoo-17';
 
 export type OdooSource = { isFound: true; path: string } | { isFound: false; reason: string };
 
