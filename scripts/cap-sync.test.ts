@@ -1,6 +1,6 @@
 // The native projects: `npm run cap:sync` copies a fresh build in, and they carry what the app needs.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -27,11 +27,17 @@ const sync = (settings: Record<string, string>, args: string[] = []) =>
 
 describe('a phone build without its server', () => {
   it('is refused before anything is built', async () => {
+    const built = () =>
+      statSync(fileURLToPath(new URL('../dist/index.html', import.meta.url)), {
+        throwIfNoEntry: false,
+      })?.mtimeMs;
+    const before = built();
     const refused = sync({ ...RELEASE_SETTINGS, QUORVIA_SERVER_URL: '' });
     await expect(refused).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('No phone build: QUORVIA_SERVER_URL is empty'),
     });
+    expect(built()).toBe(before);
   });
 });
 
