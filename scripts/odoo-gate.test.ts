@@ -1,9 +1,13 @@
 // When the tests against a real Odoo run, and how leaving them out is told.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { odooPrerequisites, type Prerequisites } from '../test-support/odoo/prerequisites';
+import {
+  odooPrerequisites,
+  odooSource,
+  type Prerequisites,
+} from '../test-support/odoo/prerequisites';
 import { odooGate } from './odoo-gate';
 
 const READY: Prerequisites = {
@@ -41,25 +45,51 @@ describe('odooGate', () => {
   });
 });
 
-describe('odooPrerequisites', () => {
-  const root = mkdtempSync(join(tmpdir(), 'quorvia-gate-'));
-  afterAll(() => rmSync(root, { recursive: true, force: true }));
+describe('where the Odoo source is found', () => {
+  // A project folder with the shared folder beside it, as on the project's machines.
+  const top = mkdtempSync(join(tmpdir(), 'quorvia-gate-'));
+  const project = join(top, 'project');
+  const shared = join(top, 'shared', 'odoo-17');
+  const own = join(top, 'own-odoo');
+  mkdirSync(project);
+  mkdirSync(own);
+  writeFileSync(join(own, 'odoo-bin'), '');
+  afterAll(() => rmSync(top, { recursive: true, force: true }));
 
-  it('names the source setting first when it is not set', () => {
-    expect(odooPrerequisites(root, {})).toEqual({
-      isReady: false,
-      reason: 'QUORVIA_ODOO_SOURCE is not set',
-    });
+  const withShared = (isThere: boolean) => {
+    rmSync(join(top, 'shared'), { recursive: true, force: true });
+    if (isThere) {
+      mkdirSync(shared, { recursive: true });
+      writeFileSync(join(shared, 'odoo-bin'), '');
+    }
+  };
+
+  it.each([
+    ['the setting, before the shared folder', { QUORVIA_ODOO_SOURCE: own }, true, own],
+    ['the setting resolved from the project', { QUORVIA_ODOO_SOURCE: '../own-odoo' }, false, own],
+    ['the shared folder without the setting', {}, true, shared],
+    ['the shared folder when the setting is empty', { QUORVIA_ODOO_SOURCE: '' }, true, shared],
+  ])('takes %s', (_case, environment, isShared, path) => {
+    withShared(isShared);
+    expect(odooSource(project, environment)).toEqual({ isFound: true, path });
   });
 
-  it('refuses a source folder that holds no odoo-bin, resolved from the project', () => {
-    expect(odooPrerequisites(root, { QUORVIA_ODOO_SOURCE: '.' })).toEqual({
-      isReady: false,
-      reason: 'QUORVIA_ODOO_SOURCE=. holds no odoo-bin',
-    });
-    writeFileSync(join(root, 'odoo-bin'), '');
-    expect(odooPrerequisites(root, { QUORVIA_ODOO_SOURCE: '.' })).not.toMatchObject({
-      reason: expect.stringContaining('odoo-bin'),
-    });
+  it.each([
+    [
+      'neither the setting nor the shared folder',
+      {},
+      false,
+      'QUORVIA_ODOO_SOURCE is not set and ../shared/odoo-17 is not there',
+    ],
+    [
+      'a setting naming a folder without odoo-bin, though the shared folder is there',
+      { QUORVIA_ODOO_SOURCE: '.' },
+      true,
+      'QUORVIA_ODOO_SOURCE=. holds no odoo-bin',
+    ],
+  ])('refuses %s', (_case, environment, isShared, reason) => {
+    withShared(isShared);
+    expect(odooSource(project, environment)).toEqual({ isFound: false, reason });
+    expect(odooPrerequisites(project, environment)).toEqual({ isReady: false, reason });
   });
 });

@@ -139,6 +139,11 @@ async function startOnce(db: OdooDatabase, port: number): Promise<OdooServer | '
   const state = { hasEnded: false };
   void exited(child).then(() => (state.hasEnded = true));
   while (!state.hasEnded && !(await answers(url))) {
+    // Odoo keeps running when its port is taken; only its log says so.
+    if ((await logTail(logFile)).includes('Address already in use')) {
+      await stop();
+      return 'port taken';
+    }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`Odoo did not answer on ${url}:\n${await logTail(logFile)}`);
@@ -158,7 +163,7 @@ export async function startOdoo(db: OdooDatabase, port?: number): Promise<OdooSe
   for (let tries = 0; tries < 3; tries += 1) {
     const started = await startOnce(db, port ?? (await freePort()));
     if (started !== 'port taken') return started;
-    if (port !== undefined) throw new Error(`port ${port} is taken`);
+    if (port !== undefined) throw new Error(`port ${port} is already in use`);
   }
   throw new Error('Odoo found no free port');
 }

@@ -19,6 +19,10 @@ export type Prerequisites =
   { isReady: true; tools: OdooTools } | { isReady: false; reason: string };
 
 const SOURCE_VARIABLE = 'QUORVIA_ODOO_SOURCE';
+/** Where the Odoo source sits beside a checkout on the project's machines, from the project. */
+const SHARED_SOURCE = '../shared/odoo-17';
+
+export type OdooSource = { isFound: true; path: string } | { isFound: false; reason: string };
 
 // The modules Odoo imports, each with the Debian package that brings it.
 const PYTHON_MODULES: readonly [string, string][] = [
@@ -92,19 +96,35 @@ function missingPythonPackages(python: string): string[] {
   return PYTHON_MODULES.filter(([module]) => absent.has(module)).map(([, pkg]) => pkg);
 }
 
+const holdsOdoo = (folder: string) => existsSync(join(folder, 'odoo-bin'));
+
+/** The source folder the setting names, or else the shared one beside the project; a setting that
+ * names a folder without Odoo is an error rather than a reason to look elsewhere. */
+export function odooSource(
+  projectRoot: string,
+  environment: Record<string, string | undefined> = process.env,
+): OdooSource {
+  const given = environment[SOURCE_VARIABLE];
+  if (given !== undefined && given !== '') {
+    const path = resolve(projectRoot, given);
+    return holdsOdoo(path)
+      ? { isFound: true, path }
+      : { isFound: false, reason: `${SOURCE_VARIABLE}=${given} holds no odoo-bin` };
+  }
+  const shared = resolve(projectRoot, SHARED_SOURCE);
+  return holdsOdoo(shared)
+    ? { isFound: true, path: shared }
+    : { isFound: false, reason: `${SOURCE_VARIABLE} is not set and ${SHARED_SOURCE} is not there` };
+}
+
 /** Checks, in order, what a real Odoo needs here; the first thing missing is the reason. */
 export function odooPrerequisites(
   projectRoot: string,
   environment: Record<string, string | undefined> = process.env,
 ): Prerequisites {
-  const given = environment[SOURCE_VARIABLE];
-  if (given === undefined || given === '') {
-    return { isReady: false, reason: `${SOURCE_VARIABLE} is not set` };
-  }
-  const source = resolve(projectRoot, given);
-  if (!existsSync(join(source, 'odoo-bin'))) {
-    return { isReady: false, reason: `${SOURCE_VARIABLE}=${given} holds no odoo-bin` };
-  }
+  const found = odooSource(projectRoot, environment);
+  if (!found.isFound) return { isReady: false, reason: found.reason };
+  const source = found.path;
   const python = debianPython();
   if (python === null) {
     return { isReady: false, reason: "Debian's python3.11 is not installed" };
