@@ -1,5 +1,6 @@
 // What became of the queued check-ins once replayed, kept in the data storage until the organiser dismisses it.
 import { dataStorage } from '../../platform/data-storage';
+import { createChanges } from '../store/followed';
 
 export type ReplayReport = {
   registered: number;
@@ -24,12 +25,10 @@ export type ReplayedOutcome =
 
 const REPORT_KEY = 'replay-report';
 
-const listeners = new Set<() => void>();
+const { changes, changed } = createChanges();
 
-export function onReportChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** Counts the report's changes in this run. */
+export const reportChanges = changes;
 
 function emptyReport(): ReplayReport {
   return {
@@ -87,7 +86,7 @@ function change(update: (report: ReplayReport) => ReplayReport | undefined): Pro
     const after = update(before);
     if (after === undefined || isEmptyReport(after)) await dataStorage().remove(REPORT_KEY);
     else await dataStorage().write(REPORT_KEY, after);
-    for (const listener of listeners) listener();
+    changed();
   });
   lastChange = changing.catch(() => undefined);
   return changing;
