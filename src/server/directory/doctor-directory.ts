@@ -27,6 +27,7 @@ import {
   type KeptDirectory,
   type WholeDirectoryCopy,
 } from '../store/data-keys';
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 // A copy older than this may lack doctors added since: a code it lacks is then not "not found".
 const FRESH_FOR_MS = DAY_MS;
