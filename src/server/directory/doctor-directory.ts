@@ -1,5 +1,4 @@
 // The directory of doctors kept on the phone, so that a scan without a connection still names its doctor.
-import { dataStorage } from '../../platform/data-storage';
 import {
   directoryChanges,
   directoryCount,
@@ -14,10 +13,21 @@ import {
 import type { DoctorRecord } from '../calls/check-in-calls';
 import type { CheckInClient } from '../door/check-in';
 import { doctorSearchIndex, type DoctorMatch, type DoctorSearchIndex } from './doctor-search';
+import {
+  changeData,
+  dataWrite,
+  DataKeys,
+  directoryChangesName,
+  directoryChunkName,
+  isDataKept,
+  readData,
+  writeData,
+  type DataKey,
+  type KeptChanges,
+  type KeptDirectory,
+  type WholeDirectoryCopy,
+} from '../store/data-keys';
 
-const DIRECTORY_KEY = 'doctor-directory';
-// When the directory was last made or loaded by a door; kept apart so that a use writes little.
-const USED_KEY = 'doctor-directory-used';
 const DAY_MS = 24 * 60 * 60 * 1000;
 // A copy older than this may lack doctors added since: a code it lacks is then not "not found".
 const FRESH_FOR_MS = DAY_MS;
@@ -32,24 +42,6 @@ export const SYNC_OVERLAP_MS = 10 * 60 * 1000;
 // copy's size is checked against the server's count, and the copy made anew when they differ.
 export const COUNT_EVERY_MS = 60 * 60 * 1000;
 const EPOCH = '1970-01-01 00:00:00';
-
-/** What the data storage holds under the directory's key: where the copy's parts are kept. */
-type KeptDirectory = {
-  version: 2;
-  madeAt: string;
-  /** The newest write_date the server had given when the copy was last brought up to date. */
-  syncedTo: string;
-  generation: number;
-  /** Keys of the parts of the last whole copy, each a list of doctors. */
-  chunks: string[];
-  /** Keys of the changes since, applied in order: doctors to keep, ids to leave out. */
-  deltas: string[];
-  deltaSize: number;
-  /** When the copy's size was last checked against the server's count (a whole sync is one). */
-  countedAt: string;
-};
-
-type KeptChanges = { doctors: DirectoryDoctor[]; removedIds: number[] };
 
 export type DoctorDirectory = {
   /** When the server gave this copy, or last brought it up to date. */
@@ -136,65 +128,29 @@ export function directoryOf(doctors: readonly DirectoryDoctor[], madeAt: Date): 
   return directory;
 }
 
-function isDirectoryDoctor(value: unknown): value is DirectoryDoctor {
-  if (typeof value !== 'object' || value === null) return false;
-  const { sequence, name, vat, id } = value as Record<string, unknown>;
-  return (
-    typeof sequence === 'string' &&
-    typeof name === 'string' &&
-    typeof vat === 'string' &&
-    typeof id === 'number'
-  );
-}
-
-const isTime = (value: unknown): value is string =>
-  typeof value === 'string' && !Number.isNaN(Date.parse(value));
-const isKeyList = (value: unknown): value is string[] =>
-  Array.isArray(value) && value.every((key) => typeof key === 'string');
+const isPartsCopy = (kept: KeptDirectory | WholeDirectoryCopy): kept is KeptDirectory =>
+  'version' in kept;
 
 /** An older app's copy, all in one value and without what a sync needs: read, then made anew. */
-function readWholeCopy(value: unknown): Directory | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { madeAt, doctors } = value as Record<string, unknown>;
-  if (!isTime(madeAt)) return undefined;
-  if (!Array.isArray(doctors) || !doctors.every(isDirectoryDoctor)) return undefined;
-  return directoryOf(doctors, new Date(madeAt)) as Directory;
+function wholeCopyOf(kept: WholeDirectoryCopy): Directory {
+  return directoryOf(kept.doctors, new Date(kept.madeAt)) as Directory;
 }
 
-function readKept(value: unknown): KeptDirectory | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const kept = value as Record<string, unknown>;
-  const { version, madeAt, syncedTo, generation, chunks, deltas, deltaSize, countedAt } = kept;
-  if (version !== 2 || !isTime(madeAt) || typeof syncedTo !== 'string') return undefined;
-  if (!isTime(countedAt)) return undefined;
-  if (typeof generation !== 'number' || typeof deltaSize !== 'number') return undefined;
-  if (!isKeyList(chunks) || !isKeyList(deltas)) return undefined;
-  return { version, madeAt, syncedTo, generation, chunks, deltas, deltaSize, countedAt };
-}
-
-function readChunk(value: unknown): DirectoryDoctor[] | undefined {
-  return Array.isArray(value) && value.every(isDirectoryDoctor) ? value : undefined;
-}
-
-function readKeptChanges(value: unknown): KeptChanges | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { doctors, removedIds } = value as Record<string, unknown>;
-  const kept = readChunk(doctors);
-  if (kept === undefined || !Array.isArray(removedIds)) return undefined;
-  if (!removedIds.every((id) => typeof id === 'number')) return undefined;
-  return { doctors: kept, removedIds: removedIds as number[] };
+async function readKept(): Promise<KeptDirectory | undefined> {
+  const kept = await readData(DataKeys.directory);
+  return kept !== undefined && isPartsCopy(kept) ? kept : undefined;
 }
 
 // Only parts of one copy go in at a time, each its own read, so no read blocks the page for long.
 async function loadParts(kept: KeptDirectory): Promise<Directory | undefined> {
   const directory = new Directory(new Date(kept.madeAt));
   for (const key of kept.chunks) {
-    const chunk = readChunk(await dataStorage().read(key));
+    const chunk = await readData(DataKeys.directoryChunk(key));
     if (chunk === undefined) return undefined;
     for (const doctor of chunk) directory.put(doctor);
   }
   for (const key of kept.deltas) {
-    const changes = readKeptChanges(await dataStorage().read(key));
+    const changes = await readData(DataKeys.directoryChanges(key));
     if (changes === undefined) return undefined;
     for (const doctor of changes.doctors) directory.put(doctor);
     for (const id of changes.removedIds) directory.drop(id);
@@ -208,9 +164,9 @@ let loading: Promise<Directory | undefined> | undefined;
 let syncing: Promise<DoctorDirectory> | undefined;
 
 async function loadKept(): Promise<Directory | undefined> {
-  const value = await dataStorage().read(DIRECTORY_KEY);
-  const kept = readKept(value);
-  if (kept === undefined) return readWholeCopy(value);
+  const kept = await readData(DataKeys.directory);
+  if (kept === undefined) return undefined;
+  if (!isPartsCopy(kept)) return wholeCopyOf(kept);
   const directory = await loadParts(kept);
   // A copy with a part missing is no copy: the next sync makes it anew.
   if (directory !== undefined) keptState = kept;
@@ -238,7 +194,7 @@ export async function loadDirectory(
     const loaded = await load;
     latest ??= loaded;
   }
-  if (latest !== undefined) await dataStorage().write(USED_KEY, now().toISOString());
+  if (latest !== undefined) await writeData(DataKeys.directoryUsed, now().toISOString());
   return latest;
 }
 
@@ -270,11 +226,10 @@ async function directoryTurn(): Promise<void> {
   }
 }
 
-const chunkKey = (generation: number, index: number) => `${DIRECTORY_KEY}:${generation}:${index}`;
-const deltaKey = (generation: number, index: number) =>
-  `${DIRECTORY_KEY}:${generation}:changes:${index}`;
-const partsOf = (kept: KeptDirectory | undefined) =>
-  kept === undefined ? [] : [...kept.chunks, ...kept.deltas];
+const partsOf = (kept: KeptDirectory | undefined): DataKey<unknown>[] =>
+  kept === undefined
+    ? []
+    : [...kept.chunks.map(DataKeys.directoryChunk), ...kept.deltas.map(DataKeys.directoryChanges)];
 
 /** The server's time `ms` before a naive UTC "YYYY-MM-DD HH:MM:SS", in the same form. */
 function serverTimeBefore(time: string, ms: number): string {
@@ -295,8 +250,8 @@ async function keepWhole(
   const chunks: string[] = [];
   for await (const doctors of pages) {
     if (doctors.length === 0) continue;
-    const key = chunkKey(generation, chunks.length);
-    await dataStorage().write(key, doctors);
+    const key = directoryChunkName(generation, chunks.length);
+    await writeData(DataKeys.directoryChunk(key), doctors);
     chunks.push(key);
   }
   directory.madeAt = now();
@@ -310,7 +265,7 @@ async function keepWhole(
     deltaSize: 0,
     countedAt: countedAt ?? directory.madeAt.toISOString(),
   };
-  await dataStorage().change([[DIRECTORY_KEY, kept]], partsOf(keptState));
+  await changeData([dataWrite(DataKeys.directory, kept)], partsOf(keptState));
   keptState = kept;
   return kept;
 }
@@ -378,16 +333,16 @@ async function syncChanges(
       if (writeDate > newest) newest = writeDate;
     }
     if (changes.length > 0) {
-      const key = deltaKey(state.generation, state.deltas.length);
+      const key = directoryChangesName(state.generation, state.deltas.length);
       // The copy moves on to the newest write only once every page is in.
       state = {
         ...state,
         deltas: [...state.deltas, key],
         deltaSize: state.deltaSize + changes.length,
       };
-      await dataStorage().change([
-        [key, stored],
-        [DIRECTORY_KEY, state],
+      await changeData([
+        dataWrite(DataKeys.directoryChanges(key), stored),
+        dataWrite(DataKeys.directory, state),
       ]);
       keptState = state;
     }
@@ -406,7 +361,7 @@ async function syncChanges(
   }
   directory.madeAt = now();
   state = { ...state, madeAt: directory.madeAt.toISOString(), syncedTo: newest };
-  await dataStorage().write(DIRECTORY_KEY, state);
+  await writeData(DataKeys.directory, state);
   keptState = state;
   return true;
 }
@@ -443,7 +398,7 @@ export function refreshDirectory(
 ): Promise<DoctorDirectory> {
   const run = (syncing ??= serially(async () => {
     const directory = await sync(client, now);
-    await dataStorage().write(USED_KEY, now().toISOString());
+    await writeData(DataKeys.directoryUsed, now().toISOString());
     return directory;
   }).finally(() => {
     if (syncing === run) syncing = undefined;
@@ -453,10 +408,10 @@ export function refreshDirectory(
 
 // The kept copy with all its parts, and the one held in memory.
 async function removeKept(): Promise<void> {
-  const kept = keptState ?? readKept(await dataStorage().read(DIRECTORY_KEY));
+  const kept = keptState ?? (await readKept());
   latest = undefined;
   keptState = undefined;
-  await dataStorage().change([], [DIRECTORY_KEY, USED_KEY, ...partsOf(kept)]);
+  await changeData([], [DataKeys.directory, DataKeys.directoryUsed, ...partsOf(kept)]);
 }
 
 /** Removes the kept directory, and the one held in memory. */
@@ -472,13 +427,13 @@ const instantOf = (value: unknown): Date | undefined => {
 /** Removes the directory when no door has made or loaded it for 14 days; says whether it did. */
 export function sweepDirectory(now: Date): Promise<boolean> {
   return serially(async () => {
-    let usedAt = instantOf(await dataStorage().read(USED_KEY));
+    let usedAt = instantOf(await readData(DataKeys.directoryUsed));
     if (usedAt === undefined) {
       // A copy kept before uses were noted was last used, as far as anybody knows, when made.
-      const kept: unknown = await dataStorage().read(DIRECTORY_KEY);
-      if (kept === undefined) return false;
-      usedAt = instantOf(typeof kept === 'object' && kept !== null && Reflect.get(kept, 'madeAt'));
-      if (usedAt !== undefined) await dataStorage().write(USED_KEY, usedAt.toISOString());
+      const kept = await readData(DataKeys.directory);
+      if (kept === undefined && !(await isDataKept(DataKeys.directory))) return false;
+      usedAt = instantOf(kept?.madeAt);
+      if (usedAt !== undefined) await writeData(DataKeys.directoryUsed, usedAt.toISOString());
     }
     // An unreadable copy serves no door.
     if (usedAt !== undefined && now.getTime() - usedAt.getTime() < UNUSED_FOR_MS) return false;

@@ -26,6 +26,7 @@ import { newQueuedCheckIn } from '../queue/queued-check-in';
 import { failureText } from '../client/redaction';
 import { reasonOf } from '../client/refusal-reason';
 import { doorLimitMs as doorLimitSetting } from '../client/settings';
+import { createChanges } from '../store/followed';
 
 /** `dateEnd` as the server writes it: the kept registrations go two days after it. */
 export type DoorEvent = { eventId: number; point: number; dateEnd?: string | false };
@@ -54,12 +55,16 @@ type Knowledge = { directory: DoctorDirectory | undefined; registeredIds: readon
 export class DoorCheckIns {
   readonly #event: DoorEvent;
   readonly #now: () => Date;
-  readonly #listeners = new Set<() => void>();
+  // What the door shows changed; the queue is followed while anyone follows the door.
+  readonly #shown = createChanges(() => {
+    const stop = onQueueChange(() => void this.#countWaiting());
+    void this.#countWaiting();
+    return stop;
+  });
   #knowledge: Promise<Knowledge>;
   #connection: ConnectionKind | undefined = undefined;
   #isServerOutOfReach = false;
   #waiting = 0;
-  #stopWatchingQueue: (() => void) | undefined = undefined;
 
   readonly #doorLimitMs: number;
 
@@ -77,18 +82,7 @@ export class DoorCheckIns {
 
   /** Starts following the queue's length; `onChange` hears every change of what the door shows. */
   watch(onChange: () => void): () => void {
-    this.#listeners.add(onChange);
-    if (this.#stopWatchingQueue === undefined) {
-      this.#stopWatchingQueue = onQueueChange(() => void this.#countWaiting());
-      void this.#countWaiting();
-    }
-    return () => {
-      this.#listeners.delete(onChange);
-      if (this.#listeners.size === 0) {
-        this.#stopWatchingQueue?.();
-        this.#stopWatchingQueue = undefined;
-      }
-    };
+    return this.#shown.changes.subscribe(onChange);
   }
 
   /** The phone's directory of doctors, the fresh copy once it has come; undefined when it has none. */
@@ -307,6 +301,6 @@ export class DoorCheckIns {
   }
 
   #changed(): void {
-    for (const listener of this.#listeners) listener();
+    this.#shown.changed();
   }
 }

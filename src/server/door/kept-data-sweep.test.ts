@@ -97,6 +97,12 @@ describe('the doctor directory', () => {
     expect(await hasDirectory()).toBe(false);
   });
 
+  it('that cannot be read is removed, even when it names a recent time', async () => {
+    await dataStorage().write('doctor-directory', { madeAt: T.toISOString(), doctors: 'none' });
+    expect((await sweepKeptData(T)).isDirectoryRemoved).toBe(true);
+    expect(await hasDirectory()).toBe(false);
+  });
+
   it('that does not exist is nothing to sweep', async () => {
     expect(await sweepKeptData(T)).toEqual({ isDirectoryRemoved: false, removedEventCopies: [] });
   });

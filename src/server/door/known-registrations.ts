@@ -1,35 +1,21 @@
 // The partner ids registered to an event, kept on the phone when the scan screen opened with a connection, until two days after the event ends.
-import { dataStorage } from '../../platform/data-storage';
+import {
+  DataKeys,
+  keptRegistrationEvents,
+  readData,
+  removeData,
+  writeData,
+  type KeptRegistrations,
+} from '../store/data-keys';
 import { fetchPartners, readRegistrations } from '../calls/home-calls';
 import type { CheckInClient } from './check-in';
 import { parseServerDateTime } from '../client/server-dates';
-
-const PREFIX = 'event-registrations:';
-const keyOf = (eventId: number) => `${PREFIX}${eventId}`;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Late scans of a door are replayed within a day or two of its end; then the copy has no use.
 const KEPT_AFTER_END_MS = 2 * DAY_MS;
 // For a copy that does not know its event's end: as long as the doctor directory when unused.
 const KEPT_WITHOUT_END_MS = 14 * DAY_MS;
-
-/** As kept: the event's end ("date_end" as the server writes it, false when it has none) and when. */
-type KeptRegistrations = { partnerIds: number[]; eventEnd?: string | false; keptAt?: string };
-
-const isId = (id: unknown): id is number => Number.isSafeInteger(id);
-
-// Older builds kept the bare list of partner ids.
-function readKept(value: unknown): KeptRegistrations | undefined {
-  if (Array.isArray(value)) return { partnerIds: value.filter(isId) };
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { partnerIds, eventEnd, keptAt } = value as Record<string, unknown>;
-  if (!Array.isArray(partnerIds)) return undefined;
-  return {
-    partnerIds: partnerIds.filter(isId),
-    ...((typeof eventEnd === 'string' || eventEnd === false) && { eventEnd }),
-    ...(typeof keptAt === 'string' && { keptAt }),
-  };
-}
 
 // Changes of the kept copies, one after another: a sweep never overwrites a copy kept meanwhile.
 let lastChange: Promise<unknown> = Promise.resolve();
@@ -49,13 +35,13 @@ export async function refreshKnownRegistrations(
 ): Promise<number[]> {
   const { partnerIds } = readRegistrations(await client.callModel(fetchPartners(eventId)));
   const kept: KeptRegistrations = { partnerIds, eventEnd, keptAt: now.toISOString() };
-  await serially(() => dataStorage().write(keyOf(eventId), kept));
+  await serially(() => writeData(DataKeys.eventRegistrations(eventId), kept));
   return partnerIds;
 }
 
 /** The partner ids kept for the event; none when nothing is kept. */
 export async function knownRegistrations(eventId: number): Promise<number[]> {
-  return readKept(await dataStorage().read(keyOf(eventId)))?.partnerIds ?? [];
+  return (await readData(DataKeys.eventRegistrations(eventId)))?.partnerIds ?? [];
 }
 
 /** When a kept copy goes: two days after its event ends, or 14 days after it was kept; undefined when it knows neither. */
@@ -71,15 +57,16 @@ export function copyExpiry(kept: KeptRegistrations): Date | undefined {
 export function sweepKnownRegistrations(now: Date): Promise<number[]> {
   return serially(async () => {
     const removed: number[] = [];
-    for (const key of await dataStorage().keysStartingWith(PREFIX)) {
-      const kept = readKept(await dataStorage().read(key));
+    for (const event of await keptRegistrationEvents()) {
+      const key = DataKeys.eventRegistrations(event);
+      const kept = await readData(key);
       const expiry = kept === undefined ? now : copyExpiry(kept);
       if (expiry === undefined && kept !== undefined) {
         // A copy of an older build: its time runs from this first sweep.
-        await dataStorage().write(key, { ...kept, keptAt: now.toISOString() });
+        await writeData(key, { ...kept, keptAt: now.toISOString() });
       } else if (expiry !== undefined && expiry.getTime() <= now.getTime()) {
-        await dataStorage().remove(key);
-        removed.push(Number(key.slice(PREFIX.length)));
+        await removeData(key);
+        removed.push(Number(event));
       }
     }
     return removed;
@@ -89,6 +76,8 @@ export function sweepKnownRegistrations(now: Date): Promise<number[]> {
 /** Removes every event's copy. */
 export function removeKnownRegistrations(): Promise<void> {
   return serially(async () => {
-    for (const key of await dataStorage().keysStartingWith(PREFIX)) await dataStorage().remove(key);
+    for (const event of await keptRegistrationEvents()) {
+      await removeData(DataKeys.eventRegistrations(event));
+    }
   });
 }

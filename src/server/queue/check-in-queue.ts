@@ -2,17 +2,16 @@
 import { LocalStore } from '../store/local-store';
 import { queueEntryText, readQueueEntry, type QueuedCheckIn } from './queued-check-in';
 import { StoreKeys } from '../store/store-keys';
+import { createChanges } from '../store/followed';
 
-const listeners = new Set<() => void>();
+const { changes, changed } = createChanges();
+
+/** Counts the queue's changes in this run. */
+export const queueChanges = changes;
 
 /** `listener` hears every change of the queue in this run, until the returned call. */
 export function onQueueChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-function changed(): void {
-  for (const listener of listeners) listener();
+  return queueChanges.subscribe(listener);
 }
 
 /** Adds the entry at the end; settles once it is saved, and fails when it could not be. */

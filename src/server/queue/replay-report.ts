@@ -1,18 +1,8 @@
 // What became of the queued check-ins once replayed, kept in the data storage until the organiser dismisses it.
-import { dataStorage } from '../../platform/data-storage';
+import { createChanges } from '../store/followed';
+import { DataKeys, readData, removeData, writeData, type ReplayReport } from '../store/data-keys';
 
-export type ReplayReport = {
-  registered: number;
-  alreadyRegistered: number;
-  /** The codes that matched no doctor. */
-  notFound: string[];
-  /** "<name or code>: <the server's reason>" of each check-in the server refused. */
-  refused: string[];
-  /** Doctors registered twice, whose duplicate the server would not remove. */
-  registeredTwice: string[];
-  /** Queue entries that cannot be read: kept in the queue, counted at the latest replay. */
-  unreadable: number;
-};
+export type { ReplayReport };
 
 /** One replayed entry's outcome, as the report counts it. */
 export type ReplayedOutcome =
@@ -22,14 +12,10 @@ export type ReplayedOutcome =
   | { kind: 'refused'; what: string; reason: string }
   | { kind: 'registeredTwice'; name: string };
 
-const REPORT_KEY = 'replay-report';
+const { changes, changed } = createChanges();
 
-const listeners = new Set<() => void>();
-
-export function onReportChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+/** Counts the report's changes in this run. */
+export const reportChanges = changes;
 
 function emptyReport(): ReplayReport {
   return {
@@ -65,29 +51,16 @@ function counted(report: ReplayReport, outcome: ReplayedOutcome): ReplayReport {
   }
 }
 
-function readReport(value: unknown): ReplayReport | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const report = { ...emptyReport(), ...(value as Partial<ReplayReport>) };
-  const isTexts = (list: unknown) =>
-    Array.isArray(list) && list.every((item) => typeof item === 'string');
-  const isCount = (n: unknown) => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
-  if (![report.registered, report.alreadyRegistered, report.unreadable].every(isCount)) {
-    return undefined;
-  }
-  if (![report.notFound, report.refused, report.registeredTwice].every(isTexts)) return undefined;
-  return report;
-}
-
 // Changes one after another, so that two replays' outcomes never overwrite each other.
 let lastChange: Promise<unknown> = Promise.resolve();
 
 function change(update: (report: ReplayReport) => ReplayReport | undefined): Promise<void> {
   const changing = lastChange.then(async () => {
-    const before = readReport(await dataStorage().read(REPORT_KEY)) ?? emptyReport();
+    const before = (await readData(DataKeys.replayReport)) ?? emptyReport();
     const after = update(before);
-    if (after === undefined || isEmptyReport(after)) await dataStorage().remove(REPORT_KEY);
-    else await dataStorage().write(REPORT_KEY, after);
-    for (const listener of listeners) listener();
+    if (after === undefined || isEmptyReport(after)) await removeData(DataKeys.replayReport);
+    else await writeData(DataKeys.replayReport, after);
+    changed();
   });
   lastChange = changing.catch(() => undefined);
   return changing;
@@ -96,7 +69,7 @@ function change(update: (report: ReplayReport) => ReplayReport | undefined): Pro
 /** The report since the organiser last dismissed one, or undefined when there is nothing to tell. */
 export async function replayReport(): Promise<ReplayReport | undefined> {
   await lastChange;
-  const report = readReport(await dataStorage().read(REPORT_KEY));
+  const report = await readData(DataKeys.replayReport);
   return report === undefined || isEmptyReport(report) ? undefined : report;
 }
 

@@ -4,37 +4,35 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
-import { onQueueChange, waitingCheckIns } from '../../server/queue/check-in-queue';
+import { queueChanges, waitingCheckIns } from '../../server/queue/check-in-queue';
 import {
   dismissReport,
-  onReportChange,
   replayReport,
+  reportChanges,
   type ReplayReport,
 } from '../../server/queue/replay-report';
 import { failureText } from '../../server/client/redaction';
+import type { Followed } from '../../server/store/followed';
+import { useFollowed } from './use-followed';
 import { waitingText } from './door-status';
 
-/** Follows `read` from its first value on, again at each change that `subscribe` reports. */
-function useFollowed<T>(subscribe: (listener: () => void) => () => void, read: () => Promise<T>) {
+/** What `read` gives, read at the start and again after each of the followed changes. */
+function useReadOnChange<T>(changes: Followed<number>, read: () => Promise<T>): T | undefined {
+  const count = useFollowed(changes);
   const [value, setValue] = useState<T | undefined>(undefined);
   useEffect(() => {
     let isLatest = true;
-    const load = () => {
-      read().then(
-        (next) => {
-          if (isLatest) setValue(next);
-        },
-        (error: unknown) =>
-          console.log(`The kept check-ins could not be read: ${failureText(error)}`),
-      );
-    };
-    load();
-    const stop = subscribe(load);
+    read().then(
+      (next) => {
+        if (isLatest) setValue(next);
+      },
+      (error: unknown) =>
+        console.log(`The kept check-ins could not be read: ${failureText(error)}`),
+    );
     return () => {
       isLatest = false;
-      stop();
     };
-  }, [subscribe, read]);
+  }, [count, read]);
   return value;
 }
 
@@ -53,8 +51,8 @@ function reportLines(report: ReplayReport): string[] {
 }
 
 export function CheckInUploads(): ReactElement | null {
-  const waiting = useFollowed(onQueueChange, waitingCheckIns) ?? 0;
-  const report = useFollowed(onReportChange, replayReport);
+  const waiting = useReadOnChange(queueChanges, waitingCheckIns) ?? 0;
+  const report = useReadOnChange(reportChanges, replayReport);
   if (waiting === 0 && report === undefined) return null;
   return (
     <Box sx={{ alignSelf: 'stretch', mx: '10px', mt: 1 }}>

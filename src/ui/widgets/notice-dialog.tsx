@@ -5,15 +5,10 @@ import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import {
-  useEffect,
-  useEffectEvent,
-  useId,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { useEffect, useEffectEvent, useId, useState, type ReactElement } from 'react';
+import { createFollowed } from '../../server/store/followed';
 import { useModalBackHandler } from './page-stack';
+import { useFollowed } from './use-followed';
 
 export type NoticeKind = 'info' | 'error' | 'offline';
 export type Notice = {
@@ -62,19 +57,8 @@ const KIND_COLOURS: Record<NoticeKind, string> = {
 };
 
 // Notices waiting for or shown by the host, oldest first; a newer one shows on top.
-let notices: readonly ShownNotice[] = [];
+const notices = createFollowed<readonly ShownNotice[]>([]);
 let nextNoticeId = 1;
-const listeners = new Set<() => void>();
-
-function setNotices(next: readonly ShownNotice[]): void {
-  notices = next;
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 function shown(notice: Notice, slot: symbol | undefined): ShownNotice {
   return {
@@ -88,17 +72,17 @@ function shown(notice: Notice, slot: symbol | undefined): ShownNotice {
 }
 
 function updateNotice(id: number, change: (held: ShownNotice) => ShownNotice): void {
-  setNotices(notices.map((held) => (held.id === id ? change(held) : held)));
+  notices.update((all) => all.map((held) => (held.id === id ? change(held) : held)));
 }
 
 /** Shows a notice over the current screen and returns at once; `onOk` runs after "Ok" closes it. */
 export function showNotice(notice: Notice): void {
-  setNotices([...notices, shown(notice, undefined)]);
+  notices.update((all) => [...all, shown(notice, undefined)]);
 }
 
 export function noticeSlot(): NoticeSlot {
   const slot = Symbol('notice slot');
-  const held = () => notices.find((n) => n.slot === slot);
+  const held = () => notices.get().find((n) => n.slot === slot);
   return {
     show(notice) {
       const previous = held();
@@ -107,7 +91,7 @@ export function noticeSlot(): NoticeSlot {
         updateNotice(previous.id, (n) => ({ ...n, notice, revision: n.revision + 1 }));
         return;
       }
-      setNotices([...notices.filter((n) => n !== previous), shown(notice, slot)]);
+      notices.update((all) => [...all.filter((n) => n !== previous), shown(notice, slot)]);
     },
     close() {
       const previous = held();
@@ -120,9 +104,9 @@ export function noticeSlot(): NoticeSlot {
 
 /** Renders the notices; mounted once beside the page stack. */
 export function NoticeHost(): ReactElement {
-  const shown = useSyncExternalStore(subscribe, () => notices);
+  const shown = useFollowed(notices);
   // Notices end with their host.
-  useEffect(() => () => setNotices([]), []);
+  useEffect(() => () => notices.set([]), []);
   return (
     <>
       {shown.map((notice) => (
@@ -130,7 +114,7 @@ export function NoticeHost(): ReactElement {
           key={notice.id}
           shown={notice}
           onClosing={() => updateNotice(notice.id, (n) => ({ ...n, isClosing: true }))}
-          onGone={() => setNotices(notices.filter((n) => n.id !== notice.id))}
+          onGone={() => notices.update((all) => all.filter((n) => n.id !== notice.id))}
         />
       ))}
     </>

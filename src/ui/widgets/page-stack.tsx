@@ -8,7 +8,6 @@ import {
   useId,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -18,6 +17,8 @@ import {
   onBackButton,
   type HistoryDepth,
 } from '../../platform/app-events';
+import { createChanges, createFollowed } from '../../server/store/followed';
+import { useFollowed } from './use-followed';
 
 export type PageStack = {
   push(page: ReactElement): Promise<void>;
@@ -32,35 +33,27 @@ const BOTTOM_KEY = 0;
 
 /** The pages and what each does on back; the bottom page's element comes from the root's props. */
 class PageStackModel implements PageStack {
-  private entries: readonly Entry[] = [{ key: BOTTOM_KEY, element: null }];
+  readonly entries = createFollowed<readonly Entry[]>([{ key: BOTTOM_KEY, element: null }]);
   private readonly closers = new Map<number, () => void>();
   private readonly backHandlers = new Map<number, () => void>();
-  private readonly listeners = new Set<() => void>();
   private nextKey = BOTTOM_KEY + 1;
-
-  readonly snapshot = (): readonly Entry[] => this.entries;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   // Arrow properties, so that callers may take the methods apart from the stack.
   readonly push = (page: ReactElement): Promise<void> => {
     const key = this.nextKey++;
     return new Promise((resolve) => {
       this.closers.set(key, resolve);
-      this.update([...this.entries, { key, element: page }]);
+      this.entries.update((entries) => [...entries, { key, element: page }]);
     });
   };
 
   readonly closeTop = (): void => {
-    const top = this.entries.at(-1);
+    const top = this.entries.get().at(-1);
     if (top) this.close(top.key);
   };
 
   readonly closeToBottom = (): void => {
-    for (const entry of [...this.entries].reverse()) this.close(entry.key);
+    for (const entry of [...this.entries.get()].reverse()) this.close(entry.key);
   };
 
   close(key: number): void {
@@ -68,7 +61,7 @@ class PageStackModel implements PageStack {
     if (!resolve) return; // the bottom page, or a page already closed
     this.closers.delete(key);
     this.backHandlers.delete(key);
-    this.update(this.entries.filter((e) => e.key !== key));
+    this.entries.update((entries) => entries.filter((e) => e.key !== key));
     resolve();
   }
 
@@ -79,7 +72,7 @@ class PageStackModel implements PageStack {
 
   /** Back on the top page: its own handler, or it closes; says when the bottom page was reached. */
   back(): 'handled' | 'at-bottom' {
-    const top = this.entries.at(-1);
+    const top = this.entries.get().at(-1);
     if (!top) return 'at-bottom';
     const handler = this.backHandlers.get(top.key);
     if (handler) {
@@ -92,27 +85,13 @@ class PageStackModel implements PageStack {
   }
 
   depth(): number {
-    return this.entries.length - 1;
-  }
-
-  private update(entries: readonly Entry[]): void {
-    this.entries = entries;
-    for (const listener of this.listeners) listener();
+    return this.entries.get().length - 1;
   }
 }
 
 /** Back handlers of modal overlays (the notice dialog), over every page; the newest takes back. */
 const modalBackHandlers = new Map<string, () => void>();
-const modalListeners = new Set<() => void>();
-
-function notifyModalListeners(): void {
-  for (const listener of modalListeners) listener();
-}
-
-function subscribeModal(listener: () => void): () => void {
-  modalListeners.add(listener);
-  return () => modalListeners.delete(listener);
-}
+const { changes: modalChanges, changed: notifyModalListeners } = createChanges();
 
 function hasModal(): boolean {
   return modalBackHandlers.size > 0;
@@ -210,7 +189,7 @@ export type PageStackRootProps = { root: ReactElement };
 
 export function PageStackRoot({ root }: PageStackRootProps): ReactElement {
   const [stack] = useState(() => new PageStackModel());
-  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const entries = useFollowed(stack.entries);
 
   useEffect(() => {
     const backAction = (source: 'history' | 'hardware') => {
@@ -222,8 +201,8 @@ export function PageStackRoot({ root }: PageStackRootProps): ReactElement {
       () => backAction('history'),
     );
     const stopHistory = mirror.start();
-    const stopStack = stack.subscribe(() => mirror.sync());
-    const stopModal = subscribeModal(() => mirror.sync());
+    const stopStack = stack.entries.subscribe(() => mirror.sync());
+    const stopModal = modalChanges.subscribe(() => mirror.sync());
     const stopBackButton = onBackButton(() => backAction('hardware'));
     return () => {
       stopHistory();
