@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readBarcodes } from 'zxing-wasm/reader';
 import { prepareZXingModule as prepareWriter, writeBarcode } from 'zxing-wasm/writer';
+import { zxingWasm } from '../../test-support/zxing-wasm';
 import { openCodeReader } from './barcode';
 
 // The app serves the .wasm itself; here the same file is handed over as a data: URL.
@@ -96,17 +97,7 @@ class DetectorWithoutQr {
   }
 }
 
-const writerWasm = readFileSync(
-  createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm'),
-);
-prepareWriter({
-  overrides: {
-    wasmBinary: writerWasm.buffer.slice(
-      writerWasm.byteOffset,
-      writerWasm.byteOffset + writerWasm.byteLength,
-    ),
-  },
-});
+prepareWriter({ overrides: { wasmBinary: zxingWasm('writer/zxing_writer.wasm') } });
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,6 +1,4 @@
 // Tests of the frame look: a small code in the guide's square counts, from the camera frame's own bytes or from a canvas, and a plain wall does not.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import {
@@ -12,20 +10,11 @@ import {
   wallPicture,
   type Picture,
 } from '../../test-support/camera-frames';
+import { zxingWasm } from '../../test-support/zxing-wasm';
 import { openFrameLook, type LookSource } from './frame-look';
 import { guideSquare } from './frame-pace';
 
-const readerWasm = readFileSync(
-  createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'),
-);
-prepareZXingModule({
-  overrides: {
-    wasmBinary: readerWasm.buffer.slice(
-      readerWasm.byteOffset,
-      readerWasm.byteOffset + readerWasm.byteLength,
-    ),
-  },
-});
+prepareZXingModule({ overrides: { wasmBinary: zxingWasm('reader/zxing_reader.wasm') } });
 
 // A 640x480 camera picture shown covering a 390x520 camera area: the guide's square is 360 wide.
 const shown = { videoWidth: 640, videoHeight: 480, clientWidth: 390, clientHeight: 520 };
