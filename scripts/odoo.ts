@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     await installDatabase(db);
     await loadRecords(db, [...baseSteps(service), ...seedSteps(demoSeed(new Date()))]);
     const server = await startOdoo(db, port);
-    stopServer = server.stop;
+    stopServer = () => server.stop();
 
     console.log(`\nOdoo 17 on ${server.url}, database "${service.database}"`);
     console.log(`service login "${service.login}" (its password as the app's settings hold it)`);

@@ -182,7 +182,7 @@ function readKeptChanges(value: unknown): KeptChanges | undefined {
   const kept = readChunk(doctors);
   if (kept === undefined || !Array.isArray(removedIds)) return undefined;
   if (!removedIds.every((id) => typeof id === 'number')) return undefined;
-  return { doctors: kept, removedIds: removedIds as number[] };
+  return { doctors: kept, removedIds };
 }
 
 // Only parts of one copy go in at a time, each its own read, so no read blocks the page for long.
