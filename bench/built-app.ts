@@ -35,7 +35,7 @@ async function productionBuild(
   process.env.NODE_ENV = 'production';
   try {
     const output = await run();
-    const first = Array.isArray(output) ? output[0] : output;
+    const first: unknown = Array.isArray(output) ? output[0] : output;
     return first !== null && typeof first === 'object' && 'output' in first
       ? (first as Rolldown.RolldownOutput)
       : undefined;

@@ -83,7 +83,7 @@ function serverFor(count: number): Promise<DevServer> {
 }
 
 const probeOf = (page: Page) =>
-  page.evaluate(() => Reflect.get(window, '__syncProbe')) as Promise<SyncProbe>;
+  page.evaluate((): unknown => Reflect.get(window, '__syncProbe')) as Promise<SyncProbe>;
 
 /** When the kept directory was last made, as its stored state says; undefined before any. */
 function keptMadeAt(page: Page): Promise<string | undefined> {

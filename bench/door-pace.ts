@@ -92,7 +92,7 @@ async function floorCheckIn(appUrl: string, doctor: CrowdDoctor): Promise<number
 async function waitForRows(page: Page, codes: readonly string[]): Promise<Probe> {
   const deadline = Date.now() + 120_000;
   for (;;) {
-    const probe = (await page.evaluate(() => Reflect.get(window, '__doorProbe'))) as Probe;
+    const probe = (await page.evaluate((): unknown => Reflect.get(window, '__doorProbe'))) as Probe;
     if (codes.every((code) => (probe.settled[code] ?? -1) > 0) || Date.now() > deadline) {
       return probe;
     }

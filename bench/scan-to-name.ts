@@ -114,7 +114,9 @@ export const scanToName: Benchmark = {
               { polling: 20, timeout: 20_000 },
             );
             await camera.show(undefined);
-            const probe = (await page.evaluate(() => Reflect.get(window, '__scanProbe'))) as Probe;
+            const probe = (await page.evaluate((): unknown =>
+              Reflect.get(window, '__scanProbe'),
+            )) as Probe;
             const replyAt = probe.lookupReplies[doctor.sequence] ?? Number.NaN;
             const paintedAt = probe.painted[doctor.name] ?? Number.NaN;
             if (i === 0) continue;

@@ -110,9 +110,11 @@ type Search = {
 const ids = (records: Record<string, unknown>[]) => records.map((record) => record.id);
 // The day an event begins, and the day it ends when that is another.
 const DAYS = String.raw`\d{4}-\d\d-\d\d( - \d{4}-\d\d-\d\d)?`;
-const eventIdOf = (pair: unknown) => (Array.isArray(pair) ? pair[0] : pair);
+const eventIdOf = (pair: unknown): unknown => (Array.isArray(pair) ? pair[0] : pair);
 const eventNames = (records: Record<string, unknown>[]) =>
-  records.map((record) => (Array.isArray(record.event_id) ? record.event_id[1] : undefined));
+  records.map((record): unknown =>
+    Array.isArray(record.event_id) ? record.event_id[1] : undefined,
+  );
 
 // Every search of every screen, with the cases each screen meets.
 const SEARCHES: Search[] = [
@@ -665,7 +667,7 @@ const REFUSALS: Refusal[] = [
   {
     name: 'an event whose dates carry milliseconds and a zone',
     request: callOf(
-      createEvent({ ...validRecord(), date_begin: `${validRecord().date_begin}.000Z` }),
+      createEvent({ ...validRecord(), date_begin: `${String(validRecord().date_begin)}.000Z` }),
     ),
     answer: { name: 'builtins.ValueError', text: 'unconverted data remains: .000Z' },
   },

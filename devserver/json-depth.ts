@@ -13,7 +13,7 @@ export function tooDeep(value: unknown, limit = MAX_JSON_DEPTH): Container | nul
     const { value: item, depth } = pending.pop() ?? { value: null, depth: 0 };
     if (item === null || typeof item !== 'object') continue;
     if (depth > limit) return Array.isArray(item) ? 'array' : 'object';
-    const children = Array.isArray(item) ? item : Object.values(item as object);
+    const children = Array.isArray(item) ? item : Object.values(item);
     // Last first, so that the first child is looked at next.
     for (let i = children.length - 1; i >= 0; i -= 1) {
       pending.push({ value: children[i], depth: depth + 1 });

@@ -188,7 +188,8 @@ describe('the demo data', () => {
 describe('a kept demo database', () => {
   /** Each registration as its event's and doctor's ids (display names carry the dates). */
   function registrationIds(server: DevServer) {
-    const idOf = (reference: unknown) => (Array.isArray(reference) ? reference[0] : reference);
+    const idOf = (reference: unknown): unknown =>
+      Array.isArray(reference) ? reference[0] : reference;
     return server
       .searchRead('event.registration', [], ['event_id', 'partner_id'])
       .map((r) => [r.id, idOf(r.event_id), idOf(r.partner_id)]);

@@ -126,13 +126,15 @@ describe('the installable web build', () => {
   });
 
   it('declares the app for the home screen with its icons', async () => {
-    const manifest = await (await fetch(new URL('manifest.webmanifest', appUrl))).json();
+    const manifest = (await (await fetch(new URL('manifest.webmanifest', appUrl))).json()) as {
+      icons: { src: string; sizes: string }[];
+    };
     expect(manifest).toMatchObject({
       name: 'Quorvia',
       display: 'standalone',
       orientation: 'portrait',
     });
-    for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    for (const icon of manifest.icons) {
       const reply = await fetch(new URL(icon.src, appUrl));
       expect(reply.headers.get('content-type'), icon.src).toBe('image/png');
     }

@@ -45,7 +45,9 @@ describe('the scanner overlay over a flat picture', () => {
         deviceScaleFactor: dpr,
       });
       const page = await context.newPage();
-      await page.goto(`${server.url}/e2e/fixtures/overlay.html?alpha=${alpha}&picture=${PICTURE}`);
+      await page.goto(
+        `${server.url}/e2e/fixtures/overlay.html?alpha=${alpha}&picture=${PICTURE.join(',')}`,
+      );
       await page.getByTestId('qr-overlay-border').waitFor();
 
       const { scanArea, borderSize: b } = overlayGeometry(width, height);

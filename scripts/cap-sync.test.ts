@@ -47,7 +47,7 @@ describe('the native projects after a sync', () => {
   }, 240_000);
 
   it('carry the version of package.json', async () => {
-    const { version } = JSON.parse(await read('package.json'));
+    const { version } = JSON.parse(await read('package.json')) as { version: string };
     const { code } = nativeVersion(version);
     expect(await read('android/app/build.gradle')).toMatch(
       new RegExp(`versionCode ${code}\\n\\s+versionName "${version}"`),
@@ -68,7 +68,7 @@ describe('the native projects after a sync', () => {
     'android/app/src/main/assets/capacitor.config.json',
     'ios/App/App/capacitor.config.json',
   ])('%s names the app Quorvia and keeps the web view off the cookie store', async (path) => {
-    const config = JSON.parse(await read(path));
+    const config: unknown = JSON.parse(await read(path));
     expect(config).toMatchObject({
       appName: 'Quorvia',
       webDir: 'dist',
@@ -84,8 +84,10 @@ describe('the native projects after a sync', () => {
   );
 
   it('registers every plugin the app uses on Android', async () => {
-    const plugins = JSON.parse(await read('android/app/src/main/assets/capacitor.plugins.json'));
-    expect(plugins.map((plugin: { pkg: string }) => plugin.pkg).sort()).toEqual([
+    const plugins = JSON.parse(
+      await read('android/app/src/main/assets/capacitor.plugins.json'),
+    ) as { pkg: string }[];
+    expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual([
       '@aparajita/capacitor-secure-storage',
       '@capacitor/app',
       '@capacitor/filesystem',

@@ -8,5 +8,5 @@ export function zxingWasm(
   file: 'reader/zxing_reader.wasm' | 'writer/zxing_writer.wasm',
 ): ArrayBuffer {
   const bytes = readFileSync(createRequire(import.meta.url).resolve(`zxing-wasm/${file}`));
-  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
 }

@@ -131,7 +131,7 @@ export function hasKept(page: Page, key: string): Promise<boolean> {
     (wanted) =>
       new Promise<boolean>((resolve, reject) => {
         const opening = indexedDB.open('quorvia');
-        opening.onerror = () => reject(opening.error);
+        opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
         opening.onsuccess = () => {
           const db = opening.result;
           if (!db.objectStoreNames.contains('kept')) return resolve(false);
@@ -140,7 +140,7 @@ export function hasKept(page: Page, key: string): Promise<boolean> {
             resolve(read.result !== undefined);
             db.close();
           };
-          read.onerror = () => reject(read.error);
+          read.onerror = () => reject(read.error ?? new Error('IndexedDB did not read'));
         };
       }),
     key,

@@ -82,7 +82,7 @@ describe('the data storage', () => {
           resolve(get.result);
           reopened.result.close();
         };
-        get.onerror = () => reject(get.error);
+        get.onerror = () => reject(get.error ?? new Error('IndexedDB did not read'));
       };
     });
     expect(value).toEqual({ kept: true });

@@ -44,7 +44,8 @@ function database(): Promise<IDBPDatabase> {
 
 const indexedDbStorage: DataStorage = {
   async read(key) {
-    return (await database()).get(KEPT, key);
+    const value: unknown = await (await database()).get(KEPT, key);
+    return value;
   },
   async write(key, value) {
     await (await database()).put(KEPT, value, key);

@@ -39,14 +39,14 @@ const client: CheckInClient = {
 function keysInIndexedDb(): Promise<string[]> {
   return new Promise((resolve, reject) => {
     const opening = indexedDB.open('quorvia');
-    opening.onerror = () => reject(opening.error);
+    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open'));
     opening.onsuccess = () => {
       const request = opening.result.transaction('kept').objectStore('kept').getAllKeys();
       request.onsuccess = () => {
         resolve(request.result.map(String).sort());
         opening.result.close();
       };
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB did not read'));
     };
   });
 }

@@ -1,6 +1,6 @@
 // The request id: its time text and the SHA-1 digest of it.
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestId, requestTimeText } from './request-id';
 
 const localMicroseconds = (
@@ -17,6 +17,39 @@ describe('requestTimeText', () => {
     [[2026, 7, 9, 14, 30, 0, 0], 50, '2026-07-09 14:30:00.000050'],
   ])('writes local time %j with %i µs as %s', (parts, micro, text) => {
     expect(requestTimeText(localMicroseconds(parts, micro))).toBe(text);
+  });
+});
+
+type ZoneCase = [utc: string, micro: number, text: string];
+
+// Node reads TZ afresh whenever it changes, so these hold whatever zone the machine is in.
+describe.each<[string, ZoneCase[]]>([
+  [
+    'Asia/Dubai',
+    [
+      ['2026-03-14T05:26:53.589Z', 793, '2026-03-14 09:26:53.589793'],
+      ['2026-12-31T22:00:00.000Z', 0, '2027-01-01 02:00:00.000'],
+    ],
+  ],
+  [
+    'America/New_York',
+    [
+      ['2026-07-09T18:30:00.120Z', 0, '2026-07-09 14:30:00.120'],
+      ['2026-01-05T03:04:05.006Z', 7, '2026-01-04 22:04:05.006007'],
+    ],
+  ],
+])('requestTimeText on a phone in %s', (zone, cases) => {
+  const machineZone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = zone;
+  });
+  afterEach(() => {
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+
+  it.each(cases)('writes %s with %i µs as its local time %s', (utc, micro, text) => {
+    expect(requestTimeText(new Date(utc).getTime() * 1000 + micro)).toBe(text);
   });
 });
 

@@ -37,8 +37,10 @@ const trimBlanks = (text: string): string => text.replace(/^[ \t]+|[ \t]+$/g, ''
 const codePoint = (char: string): string =>
   `U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}`;
 
-class Failure {
-  constructor(readonly text: string) {}
+class Failure extends Error {
+  constructor(readonly text: string) {
+    super(text);
+  }
 }
 
 export function parseSetCookie(piece: string): SetCookieParse {

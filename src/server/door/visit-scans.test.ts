@@ -22,9 +22,10 @@ const albers = { id: 201, name: 'Dr. Nina Albers', vat: 'VH-2201' };
 const haddad = { id: 202, name: 'Dr. Omar Haddad', vat: 'VH-2202' };
 
 // An undo takes the entry out of the queue, which is heard before the undo has ended.
-const undo = vi.hoisted(() => ({
-  outcome: { kind: 'undone' } as { kind: 'undone' } | { kind: 'refused'; reason: string },
-  targets: [] as unknown[],
+type UndoOutcome = { kind: 'undone' } | { kind: 'refused'; reason: string };
+const undo = vi.hoisted((): { outcome: UndoOutcome; targets: unknown[] } => ({
+  outcome: { kind: 'undone' },
+  targets: [],
 }));
 vi.mock('./undo-check-in', () => ({
   undoCheckIn: async (_client: unknown, target: { kind: string; key?: string }) => {

@@ -7,9 +7,9 @@ import { emptyStore, startTestServer } from '../../../test-support/dev-server';
 import { registrationIdsOf } from '../../../test-support/registrations';
 import { DOCTORS, EVENTS } from '../../../test-support/seed';
 import { testServerSettings } from '../../../test-support/service';
-import { deleteDataStorageForTests } from '../../platform/data-storage';
+import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
 import type { CheckInClient } from '../door/check-in';
-import { replayCheckIns } from './check-in-replay';
+import { replayCheckIns, settleKeptEntry } from './check-in-replay';
 import { LocalStore } from '../store/local-store';
 import { keepCheckIn, queuedTexts } from './check-in-queue';
 import { newQueuedCheckIn, queueEntryText, type QueuedCheckIn } from './queued-check-in';
@@ -279,5 +279,37 @@ describe('replayCheckIns', () => {
     expect(await second).toEqual({ settled: 1, kept: 0, isServerReached: true });
     expect(late).toBeDefined();
     expect(await replayReport()).toMatchObject({ registered: 3, alreadyRegistered: 0 });
+  });
+});
+
+describe('an entry leaves the queue only once its outcome is kept', () => {
+  /** The queue's texts at each write of the replay report: what a stop right then would leave. */
+  function queueAtEachReport(): string[][] {
+    const seen: string[][] = [];
+    const storage = dataStorage();
+    const write = storage.write.bind(storage);
+    vi.spyOn(storage, 'write').mockImplementation(async (key, value) => {
+      if (key === 'replay-report') seen.push(await queuedTexts());
+      await write(key, value);
+    });
+    return seen;
+  }
+
+  it.each<[string, (entries: QueuedCheckIn[]) => Promise<unknown>]>([
+    ['a replay', async () => replayCheckIns(await sessionClient())],
+    [
+      "a door check-in's late outcome",
+      async ([entry]) =>
+        settleKeptEntry(entry!.key, entry!.code, { kind: 'notFound', code: UNKNOWN }),
+    ],
+  ])('%s is reported while the entry is still queued', async (_how, settle) => {
+    const entries = await queued(UNKNOWN);
+    const seen = queueAtEachReport();
+
+    await settle(entries);
+
+    expect(seen).toEqual([entries.map(queueEntryText)]);
+    expect(await queuedTexts()).toEqual([]);
+    expect(await replayReport()).toMatchObject({ notFound: [UNKNOWN] });
   });
 });

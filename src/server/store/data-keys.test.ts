@@ -1,6 +1,6 @@
 // Tests of the data storage's schema: each key reads a value of its form as kept, and nothing else.
 import 'fake-indexeddb/auto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
 import {
   changeData,
@@ -37,7 +37,7 @@ const REPORT = {
   unreadable: 0,
 };
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -102,7 +102,7 @@ function readKeptChanges(value: unknown): KeptChanges | undefined {
   const { removedIds } = value;
   if (doctors === undefined || !Array.isArray(removedIds)) return undefined;
   if (!removedIds.every((id) => typeof id === 'number')) return undefined;
-  return { doctors, removedIds: removedIds as number[] };
+  return { doctors, removedIds };
 }
 
 // Older builds kept the bare list of partner ids.

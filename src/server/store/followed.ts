@@ -1,12 +1,12 @@
 // A value the app follows: read it at any time, hear each change; the shape React's useSyncExternalStore takes.
 export type Followed<T> = {
   /** The value now; the same value until a change, as useSyncExternalStore needs. */
-  get(): T;
+  get: () => T;
   /** A value the same as the one held (`Object.is`) changes nothing and tells nobody. */
-  set(next: T): void;
-  update(change: (value: T) => T): void;
+  set: (next: T) => void;
+  update: (change: (value: T) => T) => void;
   /** `listener` hears every change from now on, until the returned call. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
 };
 
 /**

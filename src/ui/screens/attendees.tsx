@@ -72,12 +72,12 @@ export type _AttendeesState = {
   /** The last successful session start's session; loads are skipped while it is unset. */
   session: RefObject<ServerSession | undefined>;
   connect(): Promise<void>;
-  fetchEvent(): Promise<ServerRecord[] | undefined>;
-  fetchAttendees(): Promise<ServerRecord[] | undefined>;
-  buildEventItem(event: ServerRecord): ReactElement;
-  buildListItem(registration: ServerRecord, index: number): ReactElement;
-  onTabTapped(index: number): void;
-  refresh(): void;
+  fetchEvent: () => Promise<ServerRecord[] | undefined>;
+  fetchAttendees: () => Promise<ServerRecord[] | undefined>;
+  buildEventItem: (event: ServerRecord) => ReactElement;
+  buildListItem: (registration: ServerRecord, index: number) => ReactElement;
+  onTabTapped: (index: number) => void;
+  refresh: () => void;
 };
 
 function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState {

@@ -126,7 +126,10 @@ function recordCreateCalls(): unknown[][] {
   const sent: unknown[][] = [];
   const realFetch = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (typeof init?.body === 'string' && String(input).endsWith('/web/dataset/call_kw')) {
+    if (
+      typeof init?.body === 'string' &&
+      (input instanceof Request ? input.url : String(input)).endsWith('/web/dataset/call_kw')
+    ) {
       const body: unknown = JSON.parse(init.body);
       const params = (body as { params?: { method?: unknown; args?: unknown[] } }).params;
       if (params?.method === 'create' && Array.isArray(params.args)) sent.push(params.args);
@@ -447,7 +450,7 @@ describe('a save that fails after validation', () => {
     const isCreating = new Promise<void>((resolve) => (reportCreate = resolve));
     const realFetch = globalThis.fetch;
     vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (String(init?.body).includes('"method":"create"')) {
+      if (typeof init?.body === 'string' && init.body.includes('"method":"create"')) {
         reportCreate();
         await held;
       }

@@ -107,7 +107,7 @@ export type _NewEventState = Entries & {
   openedAt: Date;
   /** The messages of the fields that failed at the last Save and fail still. */
   messages: Messages;
-  edit(change: Partial<Entries>): void;
+  edit: (change: Partial<Entries>) => void;
   /** Validates the form and, when it passes, starts the save without waiting for it. */
   save(): void;
   _checkConnectionState(saved: Entries): Promise<void>;

@@ -877,10 +877,16 @@ describe('ScanScreen', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       scan(code);
       await until(() => hasNotice(text));
-      act(() => vi.advanceTimersByTime(2_900));
+      act(() => {
+        vi.advanceTimersByTime(2_900);
+      });
       expect(dialogs()).toHaveLength(1);
-      act(() => vi.advanceTimersByTime(200));
-      act(() => vi.advanceTimersByTime(1_000));
+      act(() => {
+        vi.advanceTimersByTime(200);
+      });
+      act(() => {
+        vi.advanceTimersByTime(1_000);
+      });
       expect(dialogs()).toEqual([]);
     });
 
@@ -892,7 +898,9 @@ describe('ScanScreen', () => {
       });
       scan(DOCTORS.albers.sequence);
       await until(() => hasNotice(`${DOCTORS.albers.name}: No access`));
-      act(() => vi.advanceTimersByTime(60_000));
+      act(() => {
+        vi.advanceTimersByTime(60_000);
+      });
       expect(dialogs()).toHaveLength(1);
     });
   });
@@ -1077,13 +1085,17 @@ describe('ScanScreen', () => {
       await otherPhone.callModel(
         registrationCreate({ eventId: EVENTS.underWay, point: 3, partnerId: DOCTORS.albers.id }),
       );
-      act(() => vi.advanceTimersByTime(30_000));
+      act(() => {
+        vi.advanceTimersByTime(30_000);
+      });
       await waitFor(() => expect(header).toHaveTextContent('Registered now 0 · 2 in all'));
       pressBack();
       await notice('Attendees Saved 0');
       await pressOk();
       const asked = countsAsked();
-      act(() => vi.advanceTimersByTime(120_000));
+      act(() => {
+        vi.advanceTimersByTime(120_000);
+      });
       expect(countsAsked()).toBe(asked);
     });
 

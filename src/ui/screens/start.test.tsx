@@ -117,7 +117,9 @@ afterEach(async () => {
 
 /** The requests whose body holds `text`. */
 function requestsWith(text: string): number {
-  return fetchSpy.mock.calls.filter(([, init]) => String(init?.body).includes(text)).length;
+  return fetchSpy.mock.calls.filter(
+    ([, init]) => typeof init?.body === 'string' && init.body.includes(text),
+  ).length;
 }
 
 function searchesOf(model: string): number {
@@ -340,11 +342,11 @@ describe('the home screen', () => {
       await signedIn(ORGANISER);
       showHome();
       expect(await eventRows()).toHaveLength(4);
-      expect(fetchSpy.mock.calls.map(([input]) => new URL(String(input)).pathname)).toEqual([
-        '/web/session/authenticate',
-        '/web/dataset/call_kw',
-        '/web/dataset/call_kw',
-      ]);
+      expect(
+        fetchSpy.mock.calls.map(
+          ([input]) => new URL(input instanceof Request ? input.url : input).pathname,
+        ),
+      ).toEqual(['/web/session/authenticate', '/web/dataset/call_kw', '/web/dataset/call_kw']);
       expect(searchesOf('event.event')).toBe(1);
       expect(requestsWith('"domain":[["event_id","in",[14,15,11,12]]]')).toBe(1);
     });
@@ -496,7 +498,11 @@ describe('the home screen', () => {
     fetchSpy.mockImplementation(async (input, init) => {
       const reply = await realFetch(input, init);
       bodies.push(reply.clone().arrayBuffer());
-      if (isHolding && String(init?.body).includes('"model":"event.event"')) {
+      if (
+        isHolding &&
+        typeof init?.body === 'string' &&
+        init.body.includes('"model":"event.event"')
+      ) {
         isHolding = false;
         reportHeld();
         await held;

@@ -7,8 +7,8 @@ import type { BackPlatform } from '../../platform/back-control';
 import { LogoAppBar } from './logo-app-bar';
 import { PageStackRoot, useBackHandler, usePageStack } from './page-stack';
 
-const shell = vi.hoisted(() => ({
-  platform: { platform: 'web', isStandalone: false } as BackPlatform,
+const shell = vi.hoisted((): { platform: BackPlatform; backButtonListeners: Set<() => void> } => ({
+  platform: { platform: 'web', isStandalone: false },
   backButtonListeners: new Set<() => void>(),
 }));
 

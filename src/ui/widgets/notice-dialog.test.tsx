@@ -140,7 +140,7 @@ describe('showNotice', () => {
   });
 
   it.each([
-    ['the hardware back button', () => pressHardwareBack()],
+    ['the hardware back button', async () => pressHardwareBack()],
     ['the Escape key', () => userEvent.keyboard('{Escape}')],
   ])('closes on %s without the action and without closing the page', async (_how, back) => {
     renderApp();
@@ -187,7 +187,9 @@ describe('noticeSlot', () => {
   /** Runs the clock on by `ms` in small steps, React drawing after each as it would in real time. */
   function passTime(ms: number) {
     for (let passed = 0; passed < ms; passed += 50) {
-      act(() => vi.advanceTimersByTime(Math.min(50, ms - passed)));
+      act(() => {
+        vi.advanceTimersByTime(Math.min(50, ms - passed));
+      });
     }
   }
 
