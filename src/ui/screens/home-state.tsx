@@ -12,8 +12,7 @@ import { startClient } from '../../server/client/clients';
 import type { ServerSession } from '../../server/client/rpc-client';
 import {
   isSignedIn,
-  readHomeList,
-  takeHomeStart,
+  HomeHandOver,
   type HeadStart,
   type HomeEvent,
   type KeptAhead,
@@ -35,23 +34,12 @@ export class _MyHomePageState {
   uid = 0;
   title: string;
   _connectivity: ConnectivityWatch | undefined;
-  /** The list kept on the phone, read at the app's start, shown until the first list comes. */
-  keptAhead: KeptAhead | undefined;
   #hasStarted = false;
   #isClosed = false;
   // The server was out of reach at the latest try, or the phone has no connection.
   #isOffline = false;
   #lastConnection: ConnectionKind | undefined = undefined;
-  // A session start begun with the state waits for the first drawing before it touches the page.
-  readonly #firstDrawing: Promise<void>;
-  // The list for the redraw after a session start, asked for as soon as the session is open.
-  #listAhead: Promise<HomeEvent[]> | undefined;
-  // The first session start when the app began it ahead: the drawing that takes it waits for
-  // it and shows its outcome, so no redraw follows it.
-  #startAhead: Promise<void> | undefined;
-  // The list of that start once it has come, for a drawing to show at once.
-  #listInHand: HomeEvent[] | undefined;
-  #reportFirstDrawing: () => void = () => {};
+  readonly #handOver = new HomeHandOver();
   readonly #retryTimers = new Set<ReturnType<typeof setTimeout>>();
   readonly #redraw: () => void;
   readonly #pages: PageStack;
@@ -63,7 +51,11 @@ export class _MyHomePageState {
     this.#pageTitle = title;
     this.#redraw = redraw;
     this.#pages = pages;
-    this.#firstDrawing = new Promise((resolve) => (this.#reportFirstDrawing = resolve));
+  }
+
+  /** The list kept on the phone, read at the app's start, shown until the first list comes. */
+  get keptAhead(): KeptAhead | undefined {
+    return this.#handOver.kept;
   }
 
   /**
@@ -80,16 +72,14 @@ export class _MyHomePageState {
 
   /** The page is on screen: a session start may now touch it. */
   reportDrawn(): void {
-    this.#reportFirstDrawing();
+    this.#handOver.reportDrawn();
   }
 
   /** The first show's session start, once; the page starts it as its state is made, before drawing. */
   startSession(): void {
     if (this.#hasStarted) return;
     this.#hasStarted = true;
-    const head = takeHomeStart();
-    this.keptAhead = head?.kept;
-    this.#startSessionStart(0, head);
+    this.#startSessionStart(0, this.#handOver.takeHead());
   }
 
   close(): void {
@@ -135,11 +125,11 @@ export class _MyHomePageState {
       console.log(`outer: ${failureText(error)}`);
     });
     if (head !== undefined) {
-      this.#startAhead = run;
+      this.#handOver.runAhead(run);
       return;
     }
     void run.then(async () => {
-      await this.#firstDrawing;
+      await this.#handOver.firstDrawing;
       this.#redraw();
     });
   }
@@ -148,7 +138,7 @@ export class _MyHomePageState {
   async connect(retries = 0, head?: HeadStart): Promise<void> {
     const store = await LocalStore.open();
     if (!isSignedIn(store)) {
-      await this.#firstDrawing;
+      await this.#handOver.firstDrawing;
       if (!this.#isClosed) void this.#openSignIn('Varnholt - Settings');
       return;
     }
@@ -166,18 +156,17 @@ export class _MyHomePageState {
     // The drawing that follows finds its list asked for already (by the start begun ahead, for
     // the organiser it read), while the page may still be drawn for the first time.
     const ahead = await head?.list;
-    if (ahead !== undefined && ahead.uid === uid) this.#takeListAhead(ahead.events);
-    else if (uid !== undefined) this.#startListAhead(uid);
+    this.#handOver.askList(uid, ahead);
     // Its own redraw must find the session, but not the first drawing's load, which would take
     // the list ahead from it. The start begun ahead is drawn by that load instead.
-    if (head === undefined) await this.#firstDrawing;
+    if (head === undefined) await this.#handOver.firstDrawing;
     this.session = session;
     if (uid === undefined) throw new Error('"User_Uid" holds no organiser id');
     this.uid = uid;
     this.#isOffline = false;
     void store.writeBool(StoreKeys.connected, true);
     this.title = store.readText(StoreKeys.userName) ?? '';
-    await this.#firstDrawing;
+    await this.#handOver.firstDrawing;
     // At the app's start and at each return of the connection: the scans kept offline go up.
     void replayInBackground(startClient()).then((run) => {
       // The counts of the list change with the registrations it made.
@@ -226,47 +215,21 @@ export class _MyHomePageState {
     void this.#pages.push(<NewEventPage title="New CPD Event" />).then(() => this.#redraw());
   }
 
-  #startListAhead(uid: number): void {
-    const load = readHomeList(uid);
-    // A list nobody draws (the page closed meanwhile) fails unseen.
-    load.catch(() => {});
-    this.#listAhead = load;
-  }
-
-  // The start begun ahead: its list is kept in hand once it comes, until a drawing takes it.
-  #takeListAhead(events: Promise<HomeEvent[]>): void {
-    this.#listAhead = events;
-    events.then(
-      (list) => {
-        if (this.#listAhead === events) this.#listInHand = list;
-      },
-      () => {},
-    );
-  }
-
   fetchEvents(): Promise<HomeEvent[] | undefined> {
     if (this.uid === 0 || this.session === undefined) return Promise.resolve(undefined);
-    const ahead = this.#listAhead;
-    this.#listAhead = undefined;
-    this.#listInHand = undefined;
-    return ahead ?? readHomeList(this.uid);
+    return this.#handOver.nextList(this.uid);
   }
 
   /** The first drawing's list when the start begun ahead has brought it already, else nothing. */
   listInHand(): HomeList | undefined {
-    const events = this.#listInHand;
-    if (events === undefined || this.session === undefined) return undefined;
-    this.#startAhead = undefined;
-    this.#listAhead = undefined;
-    this.#listInHand = undefined;
-    return this.#stamped(events);
+    if (this.session === undefined) return undefined;
+    const events = this.#handOver.takeListInHand();
+    return events === undefined ? undefined : this.#stamped(events);
   }
 
   /** The load of one drawing: the list, stamped with when it came; offline, the kept copy. */
   async loadList(): Promise<HomeList | undefined> {
-    const startAhead = this.#startAhead;
-    this.#startAhead = undefined;
-    await startAhead;
+    await this.#handOver.takeRunAhead();
     let events: HomeEvent[] | undefined;
     try {
       events = await this.fetchEvents();
