@@ -4,12 +4,12 @@ import type { ConnectionKind } from '../../platform/network';
 import { replayInBackground } from '../../server/queue/check-in-replay';
 import { watchConnectivity, type ConnectivityWatch } from '../../server/client/connectivity';
 import { isUnderWay } from '../../server/door/event-window';
-import { failureKind } from '../../server/client/failure-kind';
 import { keepHomeList, keptHomeList } from '../../server/home/home-list-copy';
 import { LocalStore } from '../../server/store/local-store';
 import { failureText } from '../../server/client/redaction';
 import { startClient } from '../../server/client/clients';
 import type { ServerSession } from '../../server/client/rpc-client';
+import { ServerReach } from '../../server/client/server-reach';
 import {
   isSignedIn,
   HomeHandOver,
@@ -28,17 +28,24 @@ import type { PageStack } from '../widgets/page-stack';
 const FIRST_RETRY_MS = 1_000;
 const LONGEST_RETRY_MS = 30_000;
 
+/**
+ * Where a shown home screen's session stands: not started yet, started with no session open (or
+ * none since the organiser signed out), or open for an organiser.
+ */
+export type HomeSession =
+  | { kind: 'unstarted' }
+  | { kind: 'started' }
+  | { kind: 'open'; session: ServerSession; uid: number; organiser: string };
+
+/** A home screen's life: its session, or the page closed over it (a remount shows it again). */
+export type HomeLife = HomeSession | { kind: 'closed'; was: HomeSession };
+
 /** The state of one home screen, made once per shown page. */
 export class _MyHomePageState {
-  session: ServerSession | undefined;
-  uid = 0;
-  title: string;
   _connectivity: ConnectivityWatch | undefined;
-  #hasStarted = false;
-  #isClosed = false;
-  // The server was out of reach at the latest try, or the phone has no connection.
-  #isOffline = false;
-  #lastConnection: ConnectionKind | undefined = undefined;
+  #life: HomeLife = { kind: 'unstarted' };
+  // Offline until a session start gets an answer: set by a lost connection or a failed try.
+  readonly #reach = new ServerReach();
   readonly #handOver = new HomeHandOver();
   readonly #retryTimers = new Set<ReturnType<typeof setTimeout>>();
   readonly #redraw: () => void;
@@ -47,10 +54,37 @@ export class _MyHomePageState {
   readonly #pageTitle: string;
 
   constructor(title: string, redraw: () => void, pages: PageStack) {
-    this.title = title;
     this.#pageTitle = title;
     this.#redraw = redraw;
     this.#pages = pages;
+  }
+
+  /** The session, also while the page is closed: a session start that ends then still counts. */
+  get #standing(): HomeSession {
+    return this.#life.kind === 'closed' ? this.#life.was : this.#life;
+  }
+
+  #enter(next: HomeSession): void {
+    this.#life = this.#life.kind === 'closed' ? { kind: 'closed', was: next } : next;
+  }
+
+  get #isClosed(): boolean {
+    return this.#life.kind === 'closed';
+  }
+
+  /** The session of the last successful session start; none before one or once signed out. */
+  get session(): ServerSession | undefined {
+    return this.#standing.kind === 'open' ? this.#standing.session : undefined;
+  }
+
+  /** The signed-in organiser's partner id, as the last successful session start read it; else 0. */
+  get uid(): number {
+    return this.#standing.kind === 'open' ? this.#standing.uid : 0;
+  }
+
+  /** The page's title, or the organiser's name once a session start succeeded. */
+  get title(): string {
+    return this.#standing.kind === 'open' ? this.#standing.organiser : this.#pageTitle;
   }
 
   /** The list kept on the phone, read at the app's start, shown until the first list comes. */
@@ -63,7 +97,7 @@ export class _MyHomePageState {
    * A remount of the same page (React's strict mode) watches again but starts no second session.
    */
   show(): void {
-    this.#isClosed = false;
+    if (this.#life.kind === 'closed') this.#life = this.#life.was;
     this._connectivity = watchConnectivity((kind) => this._updateConnectionStatus(kind));
     void this.initConnectivity();
     this.reportDrawn();
@@ -77,13 +111,13 @@ export class _MyHomePageState {
 
   /** The first show's session start, once; the page starts it as its state is made, before drawing. */
   startSession(): void {
-    if (this.#hasStarted) return;
-    this.#hasStarted = true;
+    if (this.#standing.kind !== 'unstarted') return;
+    this.#enter({ kind: 'started' });
     this.#startSessionStart(0, this.#handOver.takeHead());
   }
 
   close(): void {
-    this.#isClosed = true;
+    if (this.#life.kind !== 'closed') this.#life = { kind: 'closed', was: this.#life };
     this._connectivity?.cancel();
     for (const timer of this.#retryTimers) clearTimeout(timer);
     this.#retryTimers.clear();
@@ -95,15 +129,14 @@ export class _MyHomePageState {
 
   /** Offline, the list shows the kept copy; when the connection returns, a session start loads the fresh one and replays the queue. */
   _updateConnectionStatus(kind: ConnectionKind): void {
-    const wasOffline = this.#lastConnection === 'none';
-    this.#lastConnection = kind;
-    if (kind === 'none') {
-      if (wasOffline) return;
-      this.#isOffline = true;
+    const change = this.#reach.noteConnection(kind);
+    if (change === 'lost') {
+      // No answer can come without a connection: offline until a session start gets one.
+      this.#reach.noteOutOfReach();
       this.#redraw();
       return;
     }
-    if (wasOffline || this.#isOffline) {
+    if (kind !== 'none' && (change === 'back' || this.#reach.isServerOutOfReach())) {
       this.#startSessionStartIfSignedIn().catch((error: unknown) => {
         console.log(`outer: ${failureText(error)}`);
       });
@@ -146,7 +179,7 @@ export class _MyHomePageState {
     try {
       session = await (head?.session ?? startClient().openSession());
     } catch (error) {
-      if (failureKind(error) === 'offline') this.#isOffline = true;
+      this.#reach.noteFailure(error);
       if (!isRpcError(error)) throw error;
       console.log(failureText(error));
       this.#retryLater(retries);
@@ -160,12 +193,15 @@ export class _MyHomePageState {
     // Its own redraw must find the session, but not the first drawing's load, which would take
     // the list ahead from it. The start begun ahead is drawn by that load instead.
     if (head === undefined) await this.#handOver.firstDrawing;
-    this.session = session;
     if (uid === undefined) throw new Error('"User_Uid" holds no organiser id');
-    this.uid = uid;
-    this.#isOffline = false;
+    this.#enter({
+      kind: 'open',
+      session,
+      uid,
+      organiser: store.readText(StoreKeys.userName) ?? '',
+    });
+    this.#reach.noteAnswered();
     void store.writeBool(StoreKeys.connected, true);
-    this.title = store.readText(StoreKeys.userName) ?? '';
     await this.#handOver.firstDrawing;
     // At the app's start and at each return of the connection: the scans kept offline go up.
     void replayInBackground(startClient()).then((run) => {
@@ -195,9 +231,7 @@ export class _MyHomePageState {
       return;
     }
     // Signed out (or never in): nothing of an organiser is shown or asked for again.
-    this.session = undefined;
-    this.uid = 0;
-    this.title = this.#pageTitle;
+    this.#enter({ kind: 'started' });
     this.#redraw();
   }
 
@@ -234,11 +268,11 @@ export class _MyHomePageState {
     try {
       events = await this.fetchEvents();
     } catch (error) {
-      if (failureKind(error) !== 'offline') throw error;
-      this.#isOffline = true;
+      if (!this.#reach.noteFailure(error)) throw error;
       return this.#keptList();
     }
-    if (events === undefined) return this.#isOffline ? this.#keptList() : undefined;
+    if (events === undefined)
+      return this.#reach.isServerOutOfReach() ? this.#keptList() : undefined;
     return this.#stamped(events);
   }
 
