@@ -271,9 +271,8 @@ export class _MyHomePageState {
       if (!this.#reach.noteFailure(error)) throw error;
       return this.#keptList();
     }
-    if (events === undefined)
-      return this.#reach.isServerOutOfReach() ? this.#keptList() : undefined;
-    return this.#stamped(events);
+    if (events !== undefined) return this.#stamped(events);
+    return this.#reach.isServerOutOfReach() ? this.#keptList() : undefined;
   }
 
   // A list that came: stamped with when, and kept for offline use.
