@@ -1,5 +1,6 @@
 // Build step: the page carries the home screen's first-frame styles, drawn in Node from the
 // app's own components, so that the style engine finds them made instead of making them.
+// It serves the home list's early start (src/server/home/home-start.ts): its list's first frame.
 import { fileURLToPath } from 'node:url';
 import { createServer, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { ReadyStyles } from './first-frame-styles';

@@ -5,7 +5,9 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { renderToString } from 'react-dom/server';
 import type { HomeEvent } from '../src/server/home/home-start';
-import { EventList, EventRow, HomeFrame, type HomeList } from '../src/ui/screens/start';
+import { EventList, type HomeList } from '../src/ui/widgets/event-list';
+import { EventRow } from '../src/ui/widgets/event-row';
+import { HomeFrame } from '../src/ui/widgets/home-frame';
 import { AppTheme } from '../src/ui/theme';
 import { StackPage } from '../src/ui/widgets/page-stack';
 

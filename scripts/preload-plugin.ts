@@ -1,5 +1,6 @@
 // Build step: the page names the first screen's chunk, so that it downloads beside the entry
 // instead of after the entry has run.
+// It serves the home list's early start (src/server/home/home-start.ts), begun by the entry.
 import type { Plugin } from 'vite';
 
 export function firstScreenPreload(entryModule: string): Plugin {

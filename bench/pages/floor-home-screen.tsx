@@ -2,7 +2,9 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import type { ReactElement } from 'react';
 import { isUnderWay } from '../../src/server/door/event-window';
-import { EventList, EventRow, HomeFrame } from '../../src/ui/screens/start';
+import { EventList } from '../../src/ui/widgets/event-list';
+import { EventRow } from '../../src/ui/widgets/event-row';
+import { HomeFrame } from '../../src/ui/widgets/home-frame';
 import { AppTheme } from '../../src/ui/theme';
 import { StackPage } from '../../src/ui/widgets/page-stack';
 import type { FloorEvent } from './three-calls';

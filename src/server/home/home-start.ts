@@ -1,5 +1,5 @@
-// The home list's server work: the list's calls, and the first start begun before the screens'
-// code has loaded.
+// The home list's server work: the list's calls, the first start begun before the screens' code
+// has loaded, and what each home screen takes over from it.
 import * as homeCalls from '../calls/home-calls';
 import type { EventRecord, EventRegistrations } from '../calls/home-calls';
 import { keptHomeList, type ListCopy } from './home-list-copy';
@@ -89,4 +89,98 @@ export function takeHomeStart(): HeadStart | undefined {
   const taken = headStart;
   headStart = undefined;
   return taken;
+}
+
+/** The list of a session start as it opened: the one begun ahead, or none yet. */
+type OpenedList = { uid: number; events: Promise<HomeEvent[]> } | undefined;
+
+/**
+ * One home screen's side of the hand-over: the start begun ahead it takes, the list each of its
+ * session starts asks for before the drawing that shows it, and that list once it is in hand.
+ */
+export class HomeHandOver {
+  /** The list kept on the phone, read at the app's start, shown until the first list comes. */
+  kept: KeptAhead | undefined;
+  /** The page is on screen: a session start begun with it waits for this before touching it. */
+  readonly firstDrawing: Promise<void>;
+  #reportFirstDrawing: () => void = () => {};
+  // The list for the drawing after a session start, asked for as soon as the session is open.
+  #listAhead: Promise<HomeEvent[]> | undefined;
+  // The first session start when the app began it ahead: the drawing that takes it waits for
+  // it and shows its outcome, so no redraw follows it.
+  #startAhead: Promise<void> | undefined;
+  // The list of that start once it has come, for a drawing to show at once.
+  #listInHand: HomeEvent[] | undefined;
+
+  constructor() {
+    this.firstDrawing = new Promise((resolve) => (this.#reportFirstDrawing = resolve));
+  }
+
+  reportDrawn(): void {
+    this.#reportFirstDrawing();
+  }
+
+  /** The start begun ahead, if any is left to take, with its kept list. */
+  takeHead(): HeadStart | undefined {
+    const head = takeHomeStart();
+    this.kept = head?.kept;
+    return head;
+  }
+
+  /** The run of the session start on the start begun ahead, for the first load to wait for. */
+  runAhead(run: Promise<void>): void {
+    this.#startAhead = run;
+  }
+
+  /** The run begun ahead, once: the load that takes it shows its outcome. */
+  takeRunAhead(): Promise<void> | undefined {
+    const run = this.#startAhead;
+    this.#startAhead = undefined;
+    return run;
+  }
+
+  /**
+   * A session opened for `uid` (as the store names him): the list begun ahead is taken when it is
+   * his, else his list is asked for now, for the drawing that follows.
+   */
+  askList(uid: number | undefined, ahead: OpenedList): void {
+    if (ahead !== undefined && ahead.uid === uid) this.#takeListAhead(ahead.events);
+    else if (uid !== undefined) this.#startListAhead(uid);
+  }
+
+  #startListAhead(uid: number): void {
+    const load = readHomeList(uid);
+    // A list nobody draws (the page closed meanwhile) fails unseen.
+    load.catch(() => {});
+    this.#listAhead = load;
+  }
+
+  // The start begun ahead: its list is kept in hand once it comes, until a drawing takes it.
+  #takeListAhead(events: Promise<HomeEvent[]>): void {
+    this.#listAhead = events;
+    events.then(
+      (list) => {
+        if (this.#listAhead === events) this.#listInHand = list;
+      },
+      () => {},
+    );
+  }
+
+  /** The list asked for ahead, taken once, or else the list of `uid` asked for now. */
+  nextList(uid: number): Promise<HomeEvent[]> {
+    const ahead = this.#listAhead;
+    this.#listAhead = undefined;
+    this.#listInHand = undefined;
+    return ahead ?? readHomeList(uid);
+  }
+
+  /** The list of the start begun ahead when it has come already, taken once; else nothing. */
+  takeListInHand(): HomeEvent[] | undefined {
+    const events = this.#listInHand;
+    if (events === undefined) return undefined;
+    this.#startAhead = undefined;
+    this.#listAhead = undefined;
+    this.#listInHand = undefined;
+    return events;
+  }
 }

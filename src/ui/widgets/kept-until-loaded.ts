@@ -1,7 +1,7 @@
 // The list kept on the phone stands in for the first load until that load brings a list.
 import { useEffect, useState } from 'react';
 import type { KeptAhead } from '../../server/home/home-start';
-import type { HomeList } from '../screens/start';
+import type { HomeList } from './event-list';
 import type { LoadOutcome } from './latest-load';
 
 function shownCopy(kept: KeptAhead['inHand']): HomeList | undefined {
