@@ -2,12 +2,14 @@
 import { describe, expect, it } from 'vitest';
 import type { ServerSession } from './rpc-client';
 import {
+  beginOpening,
   closeLife,
   isClosed,
   noSession,
   openSessionOf,
   reopenLife,
   settleLife,
+  settleWithout,
   type LiveSession,
   type SessionLife,
 } from './session-life';
@@ -44,10 +46,19 @@ describe('a session life', () => {
     expect(settleLife(life, next)).toEqual(expected);
   });
 
-  it('gives its session only while open', () => {
+  it('gives its session only while open or held by a later start', () => {
     expect(openSessionOf(open)).toBe(session);
     expect(openSessionOf({ kind: 'opening' })).toBeUndefined();
+    expect(openSessionOf(beginOpening(open))).toBe(session);
     expect(openSessionOf(closeLife(open))).toBeUndefined();
+  });
+
+  it.each<[string, SessionLife, SessionLife]>([
+    ['no session was open', beginOpening(noSession), failed],
+    ['a session was open', beginOpening(open), open],
+    ['the page left', closeLife(beginOpening(open)), closeLife(beginOpening(open))],
+  ])('when a start fails and %s, keeps what it held', (_name, life, expected) => {
+    expect(settleWithout(life, failed)).toEqual(expected);
   });
 
   it('closes once and reopens to what it held', () => {

@@ -4,13 +4,14 @@ import type { ServerSession } from './rpc-client';
 /** Every kind but `closed`: what a page held when it left the stack. */
 export type LiveSession =
   | { kind: 'none' }
-  | { kind: 'opening' }
+  | { kind: 'opening'; held?: ServerSession }
   | { kind: 'open'; session: ServerSession }
   | { kind: 'signedOut' }
   | { kind: 'failed'; error: unknown };
 
 /**
- * `none` before the first start, `opening` while a start runs, `open` with its session,
+ * `none` before the first start, `opening` while a start runs (`held`: an earlier start's
+ * session, still used until the new one comes), `open` with its session,
  * `signedOut` when no organiser is signed in, `failed` when the last start failed, `closed` once
  * the page left the stack: an answer that comes later changes nothing and shows nothing.
  */
@@ -22,9 +23,22 @@ export function isClosed(life: SessionLife): life is { kind: 'closed'; before: L
   return life.kind === 'closed';
 }
 
-/** The session to call with, if one is open. */
+/** The session to call with, if one is open or still held while another opens. */
 export function openSessionOf(life: SessionLife): ServerSession | undefined {
-  return life.kind === 'open' ? life.session : undefined;
+  if (life.kind === 'open') return life.session;
+  return life.kind === 'opening' ? life.held : undefined;
+}
+
+/** A start begins; the session already open stays usable until it ends. */
+export function beginOpening(life: SessionLife): SessionLife {
+  const held = openSessionOf(life);
+  return settleLife(life, held === undefined ? { kind: 'opening' } : { kind: 'opening', held });
+}
+
+/** A start ended without a new session: the page keeps the one it held, if any. */
+export function settleWithout(life: SessionLife, next: LiveSession): SessionLife {
+  const held = openSessionOf(life);
+  return settleLife(life, held === undefined ? next : { kind: 'open', session: held });
 }
 
 /** The next life after a start began or ended; a closed page stays closed. */
