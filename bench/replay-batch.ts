@@ -3,10 +3,7 @@ import 'fake-indexeddb/auto';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { crowd, crowdSeed, type CrowdDoctor } from '../e2e/support/door-crowd';
 import { fetchHttpLayer } from '../src/platform/fetch-http';
-import {
-  setPreferencesBackendForTests,
-  type PreferencesBackend,
-} from '../src/platform/preferences';
+import type { PreferencesBackend } from '../src/platform/preferences';
 import {
   doctorsByCode,
   registrationsCreate,
@@ -20,6 +17,8 @@ import { StoreKeys } from '../src/server/store/store-keys';
 import { EVENTS } from '../test-support/seed';
 import { TEST_DATABASE, TEST_SERVICE, testServerSettings } from '../test-support/service';
 import { ms, times, type Benchmark } from './benchmark';
+import { setPreferencesBackendForTests } from '../test-support/platform-state';
+import { resetLocalStoreForTests } from '../test-support/server-state';
 
 const ENTRIES = 200;
 const ADDED_MS = 50;
@@ -66,7 +65,7 @@ function countingPreferences(): PreferencesBackend & { queueBytes: number } {
 
 /** Keeps `codes` in a fresh phone's queue; the bytes of the queue as kept. */
 async function keptQueue(codes: readonly string[]): Promise<number> {
-  LocalStore.resetForTests();
+  resetLocalStoreForTests();
   const at = new Date();
   const texts = codes.map((code) =>
     queueEntryText(newQueuedCheckIn(code, { eventId: EVENTS.underWay, point: POINT }, at)),
@@ -155,7 +154,7 @@ export const replayBatch: Benchmark = {
       }
     } finally {
       setPreferencesBackendForTests(null);
-      LocalStore.resetForTests();
+      resetLocalStoreForTests();
     }
   },
 };

@@ -7,6 +7,7 @@ import { deploymentSettings } from '../src/server/client/settings';
 import { StoreKeys } from '../src/server/store/store-keys';
 import { testSeed } from './seed';
 import { TEST_SERVICE, testServerSettings } from './service';
+import { resetLocalStoreForTests } from './server-state';
 
 /** A server on a random loopback port holding the test cast made at `now`, with the test service account. */
 export function startTestServer(now?: Date): Promise<DevServer> {
@@ -45,7 +46,7 @@ export function pointAppAt(server: DevServer): void {
 /** Drops what earlier tests stored, persisted values and the process-wide store alike. */
 export function emptyStore(): void {
   localStorage.clear();
-  LocalStore.resetForTests();
+  resetLocalStoreForTests();
 }
 
 /** Writes the signed-in state of `organiser` (the name only when given) and hands the store on. */

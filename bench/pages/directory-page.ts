@@ -3,11 +3,8 @@ import type { DirectoryDoctor } from '../../src/server/calls/directory-calls';
 import type { DoctorRecord } from '../../src/server/calls/check-in-calls';
 import { dataStorage } from '../../src/platform/data-storage';
 import type { ModelCallParams } from '../../src/server/client/rpc-client';
-import {
-  forgetLoadedDirectoryForTests,
-  loadDirectory,
-  refreshDirectory,
-} from '../../src/server/directory/doctor-directory';
+import { loadDirectory, refreshDirectory } from '../../src/server/directory/doctor-directory';
+import { forgetLoadedDirectoryForTests } from '../../test-support/server-state';
 
 export type DirectoryTimes = {
   refreshMs: number;

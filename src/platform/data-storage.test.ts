@@ -1,7 +1,8 @@
 // The data storage over IndexedDB (fake-indexeddb in Node): values kept across openings, apart by key.
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dataStorage, deleteDataStorageForTests } from './data-storage';
+import { dataStorage } from './data-storage';
+import { deleteDataStorageForTests } from '../../test-support/platform-state';
 
 afterEach(() => deleteDataStorageForTests());
 

@@ -80,8 +80,11 @@ export function dataStorage(): DataStorage {
   return indexedDbStorage;
 }
 
-/** Closes the database and deletes it with everything kept in it. */
-export async function deleteDataStorageForTests(): Promise<void> {
+/**
+ * Closes the database and deletes it with everything kept in it, as on a fresh phone; the next
+ * use makes it anew. Only test-support/platform-state.ts calls it: the app removes what it kept key by key.
+ */
+export async function deleteDataStorage(): Promise<void> {
   const held = opening;
   opening = undefined;
   if (held !== undefined) (await held.catch(() => undefined))?.close();

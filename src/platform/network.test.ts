@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
 // The connectivity monitor over the plugin's web version, which reads the browser's network state.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  connectivityMonitor,
-  setConnectivityMonitorForTests,
-  type ConnectivityMonitor,
-} from './network';
+import { connectivityMonitor, type ConnectivityMonitor } from './network';
+import { setConnectivityMonitorForTests } from '../../test-support/platform-state';
 
 function browserConnection(type: string | undefined, isOnline: boolean) {
   Object.defineProperty(navigator, 'connection', {

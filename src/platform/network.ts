@@ -51,7 +51,10 @@ export function connectivityMonitor(): ConnectivityMonitor {
   return monitor;
 }
 
-/** Replaces the app's monitor; null goes back to the platform's. */
-export function setConnectivityMonitorForTests(replacement: ConnectivityMonitor | null): void {
+/**
+ * Puts another monitor in the platform's place; null goes back to the platform's. The one seam for
+ * a stand-in: only test-support/platform-state.ts calls it.
+ */
+export function replaceConnectivityMonitor(replacement: ConnectivityMonitor | null): void {
   monitor = replacement ?? undefined;
 }

@@ -31,7 +31,10 @@ export function preferencesBackend(): PreferencesBackend {
   return backend;
 }
 
-/** Replaces the permanent storage (a failing one, say); null restores the platform's. */
-export function setPreferencesBackendForTests(replacement: PreferencesBackend | null): void {
+/**
+ * Puts another permanent storage in the platform's place (a failing one, say); null restores the
+ * platform's. The one seam for a stand-in: only test-support/platform-state.ts calls it.
+ */
+export function replacePreferencesBackend(replacement: PreferencesBackend | null): void {
   backend = replacement ?? capacitorPreferences;
 }

@@ -1,6 +1,9 @@
 // Tests of the generated tones: each note's pitch and timing, a suspended context, no Web Audio.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { playTones, resetTonesForTests } from './tones';
+import type * as TonesModule from './tones';
+
+// A fresh module for each test: no audio context or warning is left from the one before.
+let playTones: typeof TonesModule.playTones;
 
 type Note = {
   hz: number;
@@ -55,8 +58,9 @@ function fakeAudio(startState: 'running' | 'suspended' = 'running') {
   return { notes, resume, made: () => made };
 }
 
-beforeEach(() => {
-  resetTonesForTests();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ playTones } = await import('./tones'));
 });
 
 afterEach(() => {

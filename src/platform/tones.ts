@@ -59,9 +59,3 @@ export function playTones(tones: readonly Tone[]): void {
     warnOnce('Could not play a sound', error);
   }
 }
-
-/** Forgets the audio context and the warning, for tests that give the platform another one. */
-export function resetTonesForTests(): void {
-  context = undefined;
-  hasWarned = false;
-}

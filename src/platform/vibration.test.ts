@@ -1,6 +1,9 @@
 // Tests of the vibration patterns: each pulse at its time through the plugin, a platform without a vibrator.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetVibrationForTests, vibrate } from './vibration';
+import type * as VibrationModule from './vibration';
+
+// A fresh module for each test: no warning is left from the one before.
+let vibrate: typeof VibrationModule.vibrate;
 
 const haptics = vi.hoisted(() => ({
   pulses: [] as { at: number; duration: number }[],
@@ -16,11 +19,12 @@ vi.mock('@capacitor/haptics', () => ({
   },
 }));
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   haptics.pulses.length = 0;
   haptics.refuse = false;
-  resetVibrationForTests();
+  vi.resetModules();
+  ({ vibrate } = await import('./vibration'));
 });
 
 afterEach(() => {

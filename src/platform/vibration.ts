@@ -26,7 +26,3 @@ export function vibrate(pattern: readonly number[]): void {
     at += ms;
   });
 }
-
-export function resetVibrationForTests(): void {
-  hasWarned = false;
-}

@@ -4,13 +4,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emptyStore, signedInStore } from '../../../test-support/dev-server';
 import { ORGANISER } from '../../../test-support/seed';
-import { deleteDataStorageForTests } from '../../platform/data-storage';
 import type { CheckInClient } from '../door/check-in';
-import {
-  forgetLoadedDirectoryForTests,
-  loadDirectory,
-  refreshDirectory,
-} from '../directory/doctor-directory';
+import { loadDirectory, refreshDirectory } from '../directory/doctor-directory';
 import { keepHomeList } from '../home/home-list-copy';
 import { refreshKnownRegistrations } from '../door/known-registrations';
 import { LocalStore } from '../store/local-store';
@@ -19,6 +14,11 @@ import { newQueuedCheckIn } from '../queue/queued-check-in';
 import { replayReport, reportOutcome } from '../queue/replay-report';
 import { isSignedIn, signOut } from './sign-out';
 import { StoreKeys } from '../store/store-keys';
+import { deleteDataStorageForTests } from '../../../test-support/platform-state';
+import {
+  forgetLoadedDirectoryForTests,
+  resetLocalStoreForTests,
+} from '../../../test-support/server-state';
 
 const NOW = new Date('2026-12-20T10:00:00.000Z');
 
@@ -53,7 +53,7 @@ function keysInIndexedDb(): Promise<string[]> {
 
 // The store as the next run of the app loads it from its saved values.
 async function storeOfNextRun(): Promise<LocalStore> {
-  LocalStore.resetForTests();
+  resetLocalStoreForTests();
   return LocalStore.open();
 }
 

@@ -1,11 +1,8 @@
 // The connectivity watch of a screen, over a fake monitor that reports what the test says.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  setConnectivityMonitorForTests,
-  type ConnectionKind,
-  type ConnectivityMonitor,
-} from '../../platform/network';
+import type { ConnectionKind, ConnectivityMonitor } from '../../platform/network';
 import { watchConnectivity } from './connectivity';
+import { setConnectivityMonitorForTests } from '../../../test-support/platform-state';
 
 /** A monitor whose current kind the test settles and whose changes it reports. */
 function fakeMonitor({ isUnsubscribeLate = false } = {}) {

@@ -2,12 +2,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   failureText,
-  forgetSecretsForTests,
   redact,
   redactValue,
   rememberServicePassword,
   rememberSignInSecrets,
 } from './redaction';
+import { forgetSecretsForTests } from '../../../test-support/server-state';
 
 afterEach(() => {
   forgetSecretsForTests();

@@ -120,7 +120,11 @@ export function failureText(error: unknown): string {
   return redact(String(error));
 }
 
-export function forgetSecretsForTests(): void {
+/**
+ * Forgets every remembered secret, as a fresh start of the app would. Only
+ * test-support/server-state.ts calls it.
+ */
+export function forgetSignInSecrets(): void {
   secrets.clear();
   pattern = null;
 }

@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { HttpLayer } from './http-layer';
 import { failureKind } from './failure-kind';
 import { RpcClient, type ModelCallParams } from './rpc-client';
-import { forgetSecretsForTests, rememberSignInSecrets } from './redaction';
+import { rememberSignInSecrets } from './redaction';
 import { isRpcError, RpcError, SessionExpiredError } from './rpc-errors';
 import type { ServerSettings } from './settings';
+import { forgetSecretsForTests } from '../../../test-support/server-state';
 
 type Reply = {
   status?: number;

@@ -6,17 +6,18 @@ import { notingCalls } from '../../../test-support/call-gate';
 import { sessionClientOf } from '../../../test-support/dev-server';
 import { DOCTORS, testSeed } from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
-import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
+import { dataStorage } from '../../platform/data-storage';
 import type { CheckInClient } from '../door/check-in';
 import {
   aheadOfDirectory,
   DIRECTORY_PAGE_SIZE,
-  forgetLoadedDirectoryForTests,
   loadDirectory,
   refreshDirectory,
   type DoctorDirectory,
 } from './doctor-directory';
 import type { ModelCallParams } from '../client/rpc-client';
+import { deleteDataStorageForTests } from '../../../test-support/platform-state';
+import { forgetLoadedDirectoryForTests } from '../../../test-support/server-state';
 
 // The cast's partners were last written long ago, so that "nothing changed" finds nothing.
 const LONG_AGO = '2026-01-01 08:00:00';

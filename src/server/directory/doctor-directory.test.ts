@@ -4,21 +4,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { devServerForFile } from '../../../test-support/dev-server';
 import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS, ORGANISER } from '../../../test-support/seed';
 import { testServerSettings } from '../../../test-support/service';
-import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
+import { dataStorage } from '../../platform/data-storage';
 import {
   directoryChanges,
   directoryPage,
   readChanges,
   readDirectory,
 } from '../calls/directory-calls';
-import {
-  directoryOf,
-  forgetLoadedDirectoryForTests,
-  loadDirectory,
-  refreshDirectory,
-} from './doctor-directory';
+import { directoryOf, loadDirectory, refreshDirectory } from './doctor-directory';
 import { knownRegistrations, refreshKnownRegistrations } from '../door/known-registrations';
 import { RpcClient } from '../client/rpc-client';
+import { deleteDataStorageForTests } from '../../../test-support/platform-state';
+import { forgetLoadedDirectoryForTests } from '../../../test-support/server-state';
 
 const server = devServerForFile();
 const NOW = new Date('2026-12-20T10:00:00.000Z');

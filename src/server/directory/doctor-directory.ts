@@ -442,8 +442,11 @@ export function sweepDirectory(now: Date): Promise<boolean> {
   });
 }
 
-/** Forgets the directory held in memory; the kept one stays. */
-export function forgetLoadedDirectoryForTests(): void {
+/**
+ * Forgets the directory held in memory, as a fresh start of the app would; the kept one stays.
+ * Only test-support/server-state.ts calls it.
+ */
+export function forgetLoadedDirectory(): void {
   latest = undefined;
   keptState = undefined;
   loading = undefined;

@@ -8,15 +8,17 @@ import { emptyStore, sessionClientOf, startTestServer } from '../../../test-supp
 import { registrationIdsOf } from '../../../test-support/registrations';
 import { DOCTORS, DUPLICATE_SEQUENCE, EVENTS } from '../../../test-support/seed';
 import { testServerSettings } from '../../../test-support/service';
-import { deleteDataStorageForTests } from '../../platform/data-storage';
-import { setPreferencesBackendForTests } from '../../platform/preferences';
 import type { CheckInClient } from './check-in';
-import { forgetLoadedDirectoryForTests } from '../directory/doctor-directory';
 import { DoorCheckIns } from './door-check-ins';
 import { replayCheckIns, stopTimedReplays } from '../queue/check-in-replay';
 import { queuedCheckIns } from '../queue/check-in-queue';
 import { replayReport } from '../queue/replay-report';
 import { RpcClient, type ModelCallParams } from '../client/rpc-client';
+import {
+  deleteDataStorageForTests,
+  setPreferencesBackendForTests,
+} from '../../../test-support/platform-state';
+import { forgetLoadedDirectoryForTests } from '../../../test-support/server-state';
 
 const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
 const NOW = new Date('2026-12-20T10:00:00.000Z');

@@ -1,15 +1,13 @@
 // What the phone keeps for the door offline, swept at fixed clocks: the directory unused for 14 days, an event's registrations two days after its end.
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
+import { dataStorage } from '../../platform/data-storage';
 import type { CheckInClient } from './check-in';
-import {
-  forgetLoadedDirectoryForTests,
-  loadDirectory,
-  refreshDirectory,
-} from '../directory/doctor-directory';
+import { loadDirectory, refreshDirectory } from '../directory/doctor-directory';
 import { sweepKeptData } from './kept-data-sweep';
 import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
+import { deleteDataStorageForTests } from '../../../test-support/platform-state';
+import { forgetLoadedDirectoryForTests } from '../../../test-support/server-state';
 
 const T = new Date('2026-12-01T08:00:00.000Z');
 const DAY = 24 * 3_600_000;

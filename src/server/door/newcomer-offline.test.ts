@@ -6,14 +6,16 @@ import type { DevServer } from '../../../devserver/server';
 import { emptyStore, sessionClientOf, startTestServer } from '../../../test-support/dev-server';
 import { registrationIdsOf } from '../../../test-support/registrations';
 import { DOCTORS, EIGHT_AT_THE_DOOR, EVENTS } from '../../../test-support/seed';
-import { deleteDataStorageForTests } from '../../platform/data-storage';
-import { setPreferencesBackendForTests } from '../../platform/preferences';
 import { replayCheckIns } from '../queue/check-in-replay';
-import { forgetLoadedDirectoryForTests } from '../directory/doctor-directory';
 import { DoorCheckIns } from './door-check-ins';
 import { queuedCheckIns } from '../queue/check-in-queue';
 import { dismissReport, replayReport } from '../queue/replay-report';
 import type { RpcClient } from '../client/rpc-client';
+import {
+  deleteDataStorageForTests,
+  setPreferencesBackendForTests,
+} from '../../../test-support/platform-state';
+import { forgetLoadedDirectoryForTests } from '../../../test-support/server-state';
 
 const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
 const UNKNOWN = 'D-9999';

@@ -6,15 +6,17 @@ import type { DevServer } from '../../../devserver/server';
 import { emptyStore, sessionClientOf, startTestServer } from '../../../test-support/dev-server';
 import { registrationIdsOf } from '../../../test-support/registrations';
 import { DOCTORS, EVENTS } from '../../../test-support/seed';
-import { deleteDataStorageForTests } from '../../platform/data-storage';
-import { setPreferencesBackendForTests } from '../../platform/preferences';
 import type { CheckInClient } from './check-in';
 import { replayCheckIns, withoutReplay } from '../queue/check-in-replay';
-import { forgetLoadedDirectoryForTests } from '../directory/doctor-directory';
 import { DoorCheckIns } from './door-check-ins';
 import { queuedCheckIns, removeQueuedByKey } from '../queue/check-in-queue';
 import type { RpcClient } from '../client/rpc-client';
 import { UNDO_REFUSED_TEXT, undoCheckIn } from './undo-check-in';
+import {
+  deleteDataStorageForTests,
+  setPreferencesBackendForTests,
+} from '../../../test-support/platform-state';
+import { forgetLoadedDirectoryForTests } from '../../../test-support/server-state';
 
 const UNDER_WAY = { eventId: EVENTS.underWay, point: 3 };
 const { albers, haddad } = DOCTORS;

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // The check-in queue: entries kept as JSON texts of one list, in scan order, across a fresh load.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPreferencesBackendForTests } from '../../platform/preferences';
 import { LocalStore } from '../store/local-store';
 import {
   keepCheckIn,
@@ -12,13 +11,15 @@ import {
 } from './check-in-queue';
 import { newQueuedCheckIn, queueEntryText, readQueueEntry } from './queued-check-in';
 import { StoreKeys } from '../store/store-keys';
+import { setPreferencesBackendForTests } from '../../../test-support/platform-state';
+import { resetLocalStoreForTests } from '../../../test-support/server-state';
 
 const EVENT = { eventId: 11, point: 3 };
 const AT = new Date('2026-12-20T09:15:00.000Z');
 
 beforeEach(() => {
   localStorage.clear();
-  LocalStore.resetForTests();
+  resetLocalStoreForTests();
   setPreferencesBackendForTests(null);
 });
 
@@ -70,7 +71,7 @@ describe('the queue', () => {
     const second = newQueuedCheckIn('D-0202', EVENT, AT);
     await keepCheckIn(first);
     await keepCheckIn(second);
-    LocalStore.resetForTests();
+    resetLocalStoreForTests();
     expect(await queuedCheckIns()).toEqual([first, second]);
     const store = await LocalStore.open();
     expect(store.readTextList(StoreKeys.checkInQueue)).toEqual([

@@ -7,7 +7,7 @@ import { emptyStore, startTestServer } from '../../../test-support/dev-server';
 import { registrationIdsOf } from '../../../test-support/registrations';
 import { DOCTORS, EVENTS } from '../../../test-support/seed';
 import { testServerSettings } from '../../../test-support/service';
-import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
+import { dataStorage } from '../../platform/data-storage';
 import type { CheckInClient } from '../door/check-in';
 import { replayCheckIns, settleKeptEntry } from './check-in-replay';
 import { LocalStore } from '../store/local-store';
@@ -17,6 +17,8 @@ import { replayReport } from './replay-report';
 import { RpcClient, type ModelCallParams } from '../client/rpc-client';
 import { StoreKeys } from '../store/store-keys';
 import { NoReplyError } from '../client/transport-errors';
+import { deleteDataStorageForTests } from '../../../test-support/platform-state';
+import { resetLocalStoreForTests } from '../../../test-support/server-state';
 
 let devServer: DevServer;
 const server = () => devServer;
@@ -54,7 +56,7 @@ async function queued(...codes: string[]): Promise<QueuedCheckIn[]> {
 async function savedQueue(): Promise<string[]> {
   const store = await LocalStore.open();
   await store.writeText(StoreKeys.userName, 'flush');
-  LocalStore.resetForTests();
+  resetLocalStoreForTests();
   return queuedTexts();
 }
 

@@ -1,7 +1,8 @@
 // Tests of the data storage's schema: each key reads a value of its form as kept, and nothing else.
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
+import { dataStorage } from '../../platform/data-storage';
+import { deleteDataStorageForTests } from '../../../test-support/platform-state';
 import {
   changeData,
   DataKeys,

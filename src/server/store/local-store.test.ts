@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 // The local store over the platform's preferences (localStorage in jsdom) and over test backends.
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { setPreferencesBackendForTests, type PreferencesBackend } from '../../platform/preferences';
+import type { PreferencesBackend } from '../../platform/preferences';
 import { LocalStore } from './local-store';
 import { StoreKeys } from './store-keys';
+import { setPreferencesBackendForTests } from '../../../test-support/platform-state';
+import { resetLocalStoreForTests } from '../../../test-support/server-state';
 
 /** Starts with the given stored texts; every save waits until the test releases it. */
 function heldBackend(stored: Record<string, string> = {}) {
@@ -34,13 +36,13 @@ function heldBackend(stored: Record<string, string> = {}) {
 }
 
 async function freshStore(): Promise<LocalStore> {
-  LocalStore.resetForTests();
+  resetLocalStoreForTests();
   return LocalStore.open();
 }
 
 beforeEach(() => {
   localStorage.clear();
-  LocalStore.resetForTests();
+  resetLocalStoreForTests();
 });
 
 afterEach(() => {

@@ -87,8 +87,11 @@ export class LocalStore {
     return LocalStore.#loading;
   }
 
-  /** Drops the process-wide store; what was saved stays in permanent storage. */
-  static resetForTests(): void {
+  /**
+   * Drops the process-wide store, as a fresh start of the app would; what was saved stays in
+   * permanent storage. Only test-support/server-state.ts calls it: the app keeps its store for its life.
+   */
+  static forgetLoaded(): void {
     LocalStore.#instance = undefined;
     LocalStore.#loading = undefined;
   }

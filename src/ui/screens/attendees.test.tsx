@@ -1,6 +1,7 @@
 // The attendees screen against the development server: its areas, rows, window and moves.
 import { act, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   devServerForFile,
@@ -11,6 +12,7 @@ import {
   signedInStore,
 } from '../../../test-support/dev-server';
 import { DOCTORS, EVENTS, ORGANISER } from '../../../test-support/seed';
+import { attendeesClient } from '../../server/client/clients';
 import { LocalStore } from '../../server/store/local-store';
 import { StoreKeys } from '../../server/store/store-keys';
 import { PageOpener } from '../../../test-support/page-opener';
@@ -249,6 +251,18 @@ describe('the session start', () => {
     expect(
       screen.getByRole('button', { name: 'Open the attendees (closed 1 times)' }),
     ).toBeVisible();
+  });
+
+  it('starts one session when React mounts the screen twice, and reads with it', async () => {
+    const openings = vi.spyOn(attendeesClient(), 'openSession');
+    render(
+      <StrictMode>
+        <PageStackRoot root={<AttendeesPage title="Attendees" eventId={EVENTS.underWay} />} />
+      </StrictMode>,
+    );
+    await settled();
+    expect(attendeeRows()).toEqual([`1 - ${DOCTORS.marsh.name}Reg No : ${DOCTORS.marsh.vat}`]);
+    expect(openings).toHaveBeenCalledOnce();
   });
 
   it('counts an absent flag as signed in and stores it as true', async () => {

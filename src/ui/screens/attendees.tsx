@@ -29,7 +29,17 @@ import { isUnderWay } from '../../server/door/event-window';
 import { LocalStore } from '../../server/store/local-store';
 import { failureText } from '../../server/client/redaction';
 import { attendeesClient } from '../../server/client/clients';
-import type { ServerSession } from '../../server/client/rpc-client';
+import {
+  beginOpening,
+  closeLife,
+  isClosed,
+  noSession,
+  openSessionOf,
+  reopenLife,
+  settleLife,
+  settleWithout,
+  type SessionLife,
+} from '../../server/client/session-life';
 import { isRpcError } from '../../server/client/rpc-errors';
 import { showServerDate } from '../../server/client/server-dates';
 import { shareAttendees } from '../../server/attendees/share-attendees';
@@ -69,8 +79,8 @@ function attendeeName(registration: ServerRecord): string {
 }
 
 export type _AttendeesState = {
-  /** The last successful session start's session; loads are skipped while it is unset. */
-  session: RefObject<ServerSession | undefined>;
+  /** The screen's session through its life; loads are skipped while no session is open. */
+  life: RefObject<SessionLife>;
   connect(): Promise<void>;
   fetchEvent: () => Promise<ServerRecord[] | undefined>;
   fetchAttendees: () => Promise<ServerRecord[] | undefined>;
@@ -82,26 +92,29 @@ export type _AttendeesState = {
 
 function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState {
   const stack = usePageStack();
-  // Read by loads that start later, so it is kept outside React's render state.
-  const session = useRef<ServerSession | undefined>(undefined);
-  // A session start that ends after the page left the stack opens no page over the next one.
-  const isClosed = useRef(false);
+  // Read by loads that start later, so it is kept outside React's render state. A session start
+  // that ends after the page left the stack opens no page over the next one.
+  const life = useRef<SessionLife>(noSession);
   useEffect(() => {
-    isClosed.current = false;
+    life.current = reopenLife(life.current);
     return () => {
-      isClosed.current = true;
+      life.current = closeLife(life.current);
     };
   }, []);
 
   const connect = async (): Promise<void> => {
+    life.current = beginOpening(life.current);
     const store = await LocalStore.open();
     if (store.readBool(StoreKeys.connected) === false) {
-      if (!isClosed.current) void stack.push(<SettingsPage title="Settings" />);
+      life.current = settleWithout(life.current, { kind: 'signedOut' });
+      if (!isClosed(life.current)) void stack.push(<SettingsPage title="Settings" />);
       return;
     }
     try {
-      session.current = await attendeesClient().openSession();
+      const session = await attendeesClient().openSession();
+      life.current = settleLife(life.current, { kind: 'open', session });
     } catch (error) {
+      life.current = settleWithout(life.current, { kind: 'failed', error });
       if (!isRpcError(error)) throw error;
       console.log(failureText(error));
       return;
@@ -114,7 +127,7 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
   const readOrNone = async (
     read: () => Promise<ServerRecord[]>,
   ): Promise<ServerRecord[] | undefined> => {
-    if (session.current === undefined) return undefined;
+    if (openSessionOf(life.current) === undefined) return undefined;
     try {
       return await read();
     } catch (error) {
@@ -239,7 +252,7 @@ function useAttendeesState(eventId: number, redraw: () => void): _AttendeesState
   );
 
   return {
-    session,
+    life,
     connect,
     fetchEvent,
     fetchAttendees,
@@ -293,17 +306,15 @@ export function AttendeesPage({ title, eventId }: AttendeesPageProps): ReactElem
   const events = useLatestLoad(redrawCount, state.fetchEvent);
   const attendees = useLatestLoad(redrawCount, state.fetchAttendees);
 
-  const hasStarted = useRef(false);
   const startSession = useEffectEvent(() => {
+    // One session start per page, also when React mounts the page twice in development.
+    if (state.life.current.kind !== 'none') return;
     state.connect().then(redraw, (error: unknown) => {
       redraw();
       console.log(`outer: ${failureText(error)}`);
     });
   });
   useEffect(() => {
-    // One session start per page, also when React mounts the page twice in development.
-    if (hasStarted.current) return;
-    hasStarted.current = true;
     startSession();
   }, []);
 

@@ -183,6 +183,8 @@ async function loadApp() {
     store: await import('../../server/store/local-store'),
     network: await import('../../platform/network'),
     data: await import('../../platform/data-storage'),
+    platformState: await import('../../../test-support/platform-state'),
+    serverState: await import('../../../test-support/server-state'),
     directory: await import('../../server/directory/doctor-directory'),
     queue: await import('../../server/queue/check-in-queue'),
     queued: await import('../../server/queue/queued-check-in'),
@@ -199,7 +201,7 @@ beforeEach(async () => {
   pointAppAt(server);
   app = await loadApp();
   connectivity = fakeMonitor();
-  app.network.setConnectivityMonitorForTests(connectivity.monitor);
+  app.platformState.setConnectivityMonitorForTests(connectivity.monitor);
   localStorage.clear();
   const store = await app.store.LocalStore.open();
   await store.writeBool(StoreKeys.connected, true);
@@ -215,7 +217,7 @@ afterEach(async () => {
   platform.vibrations.length = 0;
   vi.restoreAllMocks();
   vi.unstubAllEnvs();
-  await app.data.deleteDataStorageForTests();
+  await app.platformState.deleteDataStorageForTests();
   await server.close();
 });
 
@@ -705,7 +707,7 @@ describe('ScanScreen', () => {
       },
     }));
     app = await loadApp();
-    app.network.setConnectivityMonitorForTests(connectivity.monitor);
+    app.platformState.setConnectivityMonitorForTests(connectivity.monitor);
     try {
       openScanScreen();
       scan(DOCTORS.albers.sequence);
@@ -1144,7 +1146,7 @@ describe('ScanScreen', () => {
 
       // The next visit finds the choice kept, read afresh from the phone's storage.
       cleanup();
-      app.store.LocalStore.resetForTests();
+      app.serverState.resetLocalStoreForTests();
       openScanScreen();
       expect(
         await screen.findByRole('button', { name: 'Mute sounds', pressed: true }),
@@ -1234,7 +1236,7 @@ describe('_ScanState', () => {
     expect(state.scannedText).toBe('');
     // A create of unknown fate whose scan the phone cannot keep either.
     server.faults.override('event.registration', 'create', { result: null });
-    const preferences = await import('../../platform/preferences');
+    const preferences = await import('../../../test-support/platform-state');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     preferences.setPreferencesBackendForTests({
       keys: async () => [],
@@ -1243,12 +1245,12 @@ describe('_ScanState', () => {
       remove: async () => undefined,
       clear: async () => undefined,
     });
-    app.store.LocalStore.resetForTests();
+    app.serverState.resetLocalStoreForTests();
     await state.onCode({ text: DOCTORS.albers.sequence, format: 'qr_code' });
     expect(state.scannedText).toBe(DOCTORS.albers.sequence);
     expect(state.savedPartnerIds).toEqual([]);
     preferences.setPreferencesBackendForTests(null);
-    app.store.LocalStore.resetForTests();
+    app.serverState.resetLocalStoreForTests();
     server.faults.reset();
     await state.onCode({ text: DOCTORS.haddad.sequence, format: 'qr_code' });
     expect(state.scannedText).toBe('');

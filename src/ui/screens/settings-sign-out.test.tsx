@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emptyStore, signedInStore } from '../../../test-support/dev-server';
 import { ORGANISER } from '../../../test-support/seed';
-import { dataStorage, deleteDataStorageForTests } from '../../platform/data-storage';
+import { dataStorage } from '../../platform/data-storage';
 import { keepHomeList } from '../../server/home/home-list-copy';
 import { LocalStore } from '../../server/store/local-store';
 import { isSignedIn } from '../../server/account/sign-out';
@@ -12,6 +12,7 @@ import { StoreKeys } from '../../server/store/store-keys';
 import { PageStackRoot } from '../widgets/page-stack';
 import { signedOutText } from '../widgets/sign-out';
 import { SettingsPage } from './settings';
+import { deleteDataStorageForTests } from '../../../test-support/platform-state';
 
 beforeEach(() => {
   emptyStore();

@@ -1,9 +1,14 @@
 // The sign-in page against the development server: validation, each outcome and what the store keeps.
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { devServerForFile, emptyStore, pointAppAt } from '../../../test-support/dev-server';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import {
+  devServerForFile,
+  emptyStore,
+  holdStoreOpenings,
+  pointAppAt,
+} from '../../../test-support/dev-server';
 import { INACTIVE_DOCTOR, ORGANISER, SECOND_ORGANISER } from '../../../test-support/seed';
 import { LocalStore } from '../../server/store/local-store';
 import { StoreKeys } from '../../server/store/store-keys';
@@ -171,6 +176,31 @@ describe('the sign-in page', () => {
       expect(await stored()).toMatchObject({ connected: false, uid: undefined, name: undefined });
     });
   });
+
+  it.each([
+    ['an ID and PIN not recognised', ORGANISER.pin, ORGANISER.mobile, undefined],
+    ['a sign-in', ORGANISER.mobile, ORGANISER.pin, ORGANISER.id],
+  ])(
+    'after the page has closed, finishes %s but shows no notice and closes no other page',
+    async (_c, id, pin, uid) => {
+      await storeHolds(signedInBefore);
+      const user = await openSignIn();
+      // The check waits for the store until the page has closed.
+      const openings = holdStoreOpenings();
+      onTestFinished(() => {
+        vi.restoreAllMocks();
+      });
+      await logIn(user, id, pin);
+      act(() => window.history.back());
+      await screen.findByText('Closed 1 times');
+      await act(async () => {
+        await openings.release();
+      });
+      await waitFor(async () => expect((await stored()).uid).toBe(uid));
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+      expect(screen.getByText('Closed 1 times')).toBeVisible();
+    },
+  );
 
   it("tells the server's refusal to check after too many wrong tries, and forgets the identity", async () => {
     const locked =

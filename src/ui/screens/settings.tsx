@@ -19,6 +19,15 @@ import {
 import { LocalStore } from '../../server/store/local-store';
 import { failureText, rememberSignInSecrets } from '../../server/client/redaction';
 import { RpcClient } from '../../server/client/rpc-client';
+import {
+  beginOpening,
+  closeLife,
+  isClosed,
+  noSession,
+  reopenLife,
+  settleLife,
+  type SessionLife,
+} from '../../server/client/session-life';
 import { deploymentSettings } from '../../server/client/settings';
 import { checkSignIn, type SignInAnswer } from '../../server/account/sign-in';
 import { StoreKeys } from '../../server/store/store-keys';
@@ -40,13 +49,16 @@ class _SettingsState {
   readonly rpcClient = new RpcClient(deploymentSettings());
   readonly idController = createRef<HTMLInputElement>();
   readonly passwordController = createRef<HTMLInputElement>();
-  #closePage: (() => void) | undefined;
+  // Closed until a shown page attaches: a check that ends while no page shows acts on none.
+  #life: SessionLife = closeLife(noSession);
+  #closePage: () => void = () => undefined;
 
   /** Links the state to its shown page; a check that ends after the page left acts on no page. */
   attach(closePage: () => void): () => void {
     this.#closePage = closePage;
+    this.#life = reopenLife(this.#life);
     return () => {
-      this.#closePage = undefined;
+      this.#life = closeLife(this.#life);
     };
   }
 
@@ -67,10 +79,13 @@ class _SettingsState {
     const store = await LocalStore.open();
     void store.writeBool(StoreKeys.connected, false);
     let answer: SignInAnswer;
+    this.#life = beginOpening(this.#life);
     try {
-      await this.rpcClient.openSession();
+      const session = await this.rpcClient.openSession();
+      this.#life = settleLife(this.#life, { kind: 'open', session });
       answer = await checkSignIn(this.rpcClient, idText, passwordText);
     } catch (error) {
+      this.#life = settleLife(this.#life, { kind: 'failed', error });
       // A server-reported error and an unreachable or unreadable server look the same to the
       // organiser: he can only try again.
       console.log(failureText(error));
@@ -79,6 +94,7 @@ class _SettingsState {
       return;
     }
     if (answer.kind !== 'organiser') {
+      this.#life = settleLife(this.#life, { kind: 'signedOut' });
       // The server answered: trying again with the same texts cannot help.
       this._showDialog(answer.kind === 'refused' ? answer.reason : NOT_RECOGNISED);
       // Only the identity goes: queued check-ins still wait for their upload.
@@ -90,11 +106,11 @@ class _SettingsState {
     void store.writeBool(StoreKeys.connected, true);
     void store.writeInt(StoreKeys.userUid, answer.organiser.id);
     void store.writeText(StoreKeys.userName, answer.organiser.name);
-    this.#closePage?.();
+    if (!isClosed(this.#life)) this.#closePage();
   }
 
   _showDialog(text: string): void {
-    if (this.#closePage === undefined) return;
+    if (isClosed(this.#life)) return;
     showNotice({ kind: 'error', text });
   }
 

@@ -24,12 +24,7 @@ import {
 import { registrationIdsOf } from '../../../test-support/registrations';
 import { DOCTORS, EVENTS, ORGANISER, SECOND_ORGANISER } from '../../../test-support/seed';
 import { TEST_SERVICE } from '../../../test-support/service';
-import {
-  setConnectivityMonitorForTests,
-  type ConnectionKind,
-  type ConnectivityMonitor,
-} from '../../platform/network';
-import { deleteDataStorageForTests } from '../../platform/data-storage';
+import type { ConnectionKind, ConnectivityMonitor } from '../../platform/network';
 import { keepHomeList, keptHomeList } from '../../server/home/home-list-copy';
 import { beginHomeStart, takeHomeStart } from '../../server/home/home-start';
 import { LocalStore } from '../../server/store/local-store';
@@ -39,6 +34,11 @@ import { StoreKeys } from '../../server/store/store-keys';
 import { NoticeHost } from '../widgets/notice-dialog';
 import { PageStackRoot, usePageStack } from '../widgets/page-stack';
 import { MyHomePage } from './start';
+import {
+  deleteDataStorageForTests,
+  setConnectivityMonitorForTests,
+} from '../../../test-support/platform-state';
+import { resetLocalStoreForTests } from '../../../test-support/server-state';
 
 // The pages the home screen opens stand in as plain pages that show what they were given.
 async function fakePage(name: string) {
@@ -630,7 +630,7 @@ describe('the home screen', () => {
     it('when "User_Uid" is missing logs "outer: " and keeps waiting, without retrying', async () => {
       await signedIn(ORGANISER);
       localStorage.removeItem(`CapacitorStorage.${StoreKeys.userUid}`);
-      LocalStore.resetForTests();
+      resetLocalStoreForTests();
       showHome();
       await waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/^outer: /)));
       expect(screen.getByRole('progressbar')).toBeVisible();

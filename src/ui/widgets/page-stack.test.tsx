@@ -1,13 +1,12 @@
 // Tests of the page stack: push and close, the push promise, and every kind of back action.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   PageStackRoot,
   useBackHandler,
   useClosePage,
-  useIsTopPage,
   useModalBackHandler,
   usePageStack,
 } from './page-stack';
@@ -39,6 +38,17 @@ function historyDepth(): number {
     : 0;
 }
 
+/** Whether the calling page is on top, as the stack shows it: it hides every page below the top. */
+function useIsTopPage() {
+  const pageRef = useRef<HTMLElement>(null);
+  const [isTop, setIsTop] = useState(true);
+  // Read after every commit, before the frame is painted: the stack redraws each page whenever it
+  // changes, and tells none of them whether it is covered.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => setIsTop(pageRef.current?.closest('[hidden]') === null));
+  return { isTop, pageRef };
+}
+
 type Opened = { name: string; closed: boolean };
 const opened: Opened[] = [];
 /** The names of the pages in the order their push promises settled. */
@@ -48,7 +58,7 @@ const closings: string[] = [];
 function TestPage({ name, takesOverBack = false }: { name: string; takesOverBack?: boolean }) {
   const { push, closeTop, closeToBottom } = usePageStack();
   const closePage = useClosePage();
-  const isTop = useIsTopPage();
+  const { isTop, pageRef } = useIsTopPage();
   const [taps, setTaps] = useState(0);
   const [backCount, setBackCount] = useState(0);
   useBackHandler(takesOverBack ? () => setBackCount((c) => c + 1) : null);
@@ -61,7 +71,7 @@ function TestPage({ name, takesOverBack = false }: { name: string; takesOverBack
     });
   };
   return (
-    <main aria-label={name}>
+    <main ref={pageRef} aria-label={name}>
       <h1>{name}</h1>
       <p>{`${name} taps ${taps}`}</p>
       <p>{`${name} backs ${backCount}`}</p>

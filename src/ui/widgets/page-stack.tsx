@@ -284,10 +284,6 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [stack, key, handler]);
 }
 
-export function useIsTopPage(): boolean {
-  return usePage('useIsTopPage').isTop;
-}
-
 /**
  * The back request of the page that calls it, as the platform's back action makes it; none on
  * the bottom page, or outside the stack.
