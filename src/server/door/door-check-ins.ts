@@ -1,5 +1,4 @@
 // The check-ins of one scan screen's visit, online or not: a scan the server cannot take is kept in the queue, and told from what the phone knows.
-import type { ConnectionKind } from '../../platform/network';
 import type { DoctorRecord } from '../calls/check-in-calls';
 import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
 import {
@@ -14,6 +13,7 @@ import {
   type DoctorDirectory,
 } from '../directory/doctor-directory';
 import { failureKind, isKept } from '../client/failure-kind';
+import { ServerReach } from '../client/server-reach';
 import { sweepKeptData } from './kept-data-sweep';
 import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
 import {
@@ -56,22 +56,24 @@ export class DoorCheckIns {
   readonly #now: () => Date;
   readonly #listeners = new Set<() => void>();
   #knowledge: Promise<Knowledge>;
-  #connection: ConnectionKind | undefined = undefined;
-  #isServerOutOfReach = false;
   #waiting = 0;
   #stopWatchingQueue: (() => void) | undefined = undefined;
 
   readonly #doorLimitMs: number;
+  /** Whether the server is in reach, shared with the screen that owns the door. */
+  readonly reach: ServerReach;
 
   /** `doorLimitMs`: how long a check-in may take before its scan is kept and the door moves on. */
   constructor(
     event: DoorEvent,
     now: () => Date = () => new Date(),
     doorLimitMs = doorLimitSetting(),
+    reach = new ServerReach(),
   ) {
     this.#event = event;
     this.#now = now;
     this.#doorLimitMs = doorLimitMs;
+    this.reach = reach;
     this.#knowledge = this.#loadKnowledge();
   }
 
@@ -96,26 +98,9 @@ export class DoorCheckIns {
     return (await this.#knowledge).directory;
   }
 
-  /** No connection, or the server was out of reach at the latest try. */
-  isOffline(): boolean {
-    return this.#connection === 'none' || this.#isServerOutOfReach;
-  }
-
   /** Check-ins waiting in the queue, for every event. */
   waitingCount(): number {
     return this.#waiting;
-  }
-
-  /** A report of the connection; one that names a connection lets the next scan try the server. */
-  noteConnection(kind: ConnectionKind): void {
-    this.#connection = kind;
-    if (kind !== 'none') this.#isServerOutOfReach = false;
-  }
-
-  /** The session start failed because the server could not be reached. */
-  noteOutOfReach(): void {
-    this.#isServerOutOfReach = true;
-    this.#changed();
   }
 
   /** With a session held: the event's registrations and the directory, from the server, kept. */
@@ -150,7 +135,7 @@ export class DoorCheckIns {
     registeredIds: readonly number[],
     onDoctorFound: (doctor: DoctorRecord) => void,
   ): Promise<DoorOutcome> {
-    if (client === undefined || this.isOffline()) {
+    if (client === undefined || this.reach.isOffline()) {
       const outcome = await this.#keep(code, registeredIds, onDoctorFound, undefined);
       this.#probe(client);
       return outcome;
@@ -186,7 +171,7 @@ export class DoorCheckIns {
     // Whether the server made the registration is unknown: the replay's read-back finds out.
     console.log(`Kept for later, no answer from the server: ${failureText(outcome.error)}`);
     if (kind === 'offline') {
-      this.#isServerOutOfReach = true;
+      this.reach.noteOutOfReach();
       this.#changed();
     }
     const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
@@ -271,10 +256,10 @@ export class DoorCheckIns {
   // With a session and a connection, the replay tries the server in the background after each scan
   // told offline; once it answers, scans go to it again.
   #probe(client: CheckInClient | undefined): void {
-    if (client === undefined || this.#connection === 'none') return;
+    if (client === undefined || this.reach.hasReportedNone()) return;
     void replayInBackground(client).then((run) => {
       if (run?.isServerReached !== true) return;
-      this.#isServerOutOfReach = false;
+      this.reach.noteAnswered();
       this.#changed();
     });
   }

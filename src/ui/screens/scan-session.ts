@@ -18,6 +18,7 @@ import {
 import { LocalStore } from '../../server/store/local-store';
 import { failureText } from '../../server/client/redaction';
 import { scanScreenClient } from '../../server/client/clients';
+import { ServerReach } from '../../server/client/server-reach';
 import type { ServerSession } from '../../server/client/rpc-client';
 import { isRpcError } from '../../server/client/rpc-errors';
 import { keepSoundMuted, readSoundMuted } from '../../server/door/sound-setting';
@@ -74,6 +75,20 @@ const SIGNAL_OF: Record<CodeOutcome['kind'], ScanSignalKind> = {
   alreadySaved: 'already-registered',
 };
 
+/**
+ * The visit's session, from the screen's first opening: its first start, which codes reported
+ * meanwhile wait for; held; not reached, the door keeping the scans until a later start (tried
+ * after `retry`, or at a connection report) reaches the server; or none, the phone asking for a
+ * sign-in or the server refusing one.
+ */
+type SessionLife =
+  | { kind: 'unopened' }
+  | { kind: 'starting'; start: Promise<void> }
+  | { kind: 'open'; session: ServerSession }
+  | { kind: 'outOfReach'; retry: ReturnType<typeof setTimeout> | undefined; retries: number }
+  | { kind: 'retrying'; retries: number }
+  | { kind: 'refused' };
+
 /** What the text area is about: the code of the latest check-in, and its doctor once known. */
 type AreaContent = { state: ScanAreaState; code: string; doctor: DoctorRecord | undefined };
 
@@ -89,7 +104,6 @@ export class _ScanState {
   doctorVat = '';
   lastCode: ScannedCode | undefined = undefined;
   scannedText = '';
-  session: ServerSession | undefined = undefined;
   readonly savedPartnerIds: number[] = [];
   _connectivitySubscription: ConnectivityWatch | undefined = undefined;
   /** Whether the event registers anybody, as decided when the screen was made. */
@@ -108,32 +122,30 @@ export class _ScanState {
   #inAll: number | undefined = undefined;
   #countsAsked = 0;
   #countTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  #connection: ConnectionKind | undefined = undefined;
-  #sessionRetry: ReturnType<typeof setTimeout> | undefined = undefined;
-  #sessionRetries = 0;
-  #isSessionStarting = false;
+  #life: SessionLife = { kind: 'unopened' };
+  // One judge of the server's reach for the screen and its door.
+  readonly #reach = new ServerReach();
   #stopWatchingDoor: (() => void) | undefined = undefined;
-  // The latest session start failed for want of the server: the connection's return tries again.
-  #isSessionOutOfReach = false;
   #savedOfflineCount = 0;
   // One notice at a time: each outcome's notice takes the place of the one before.
   readonly #notices = noticeSlot();
   #leaveNotice: Notice | undefined = undefined;
   #area: AreaContent = { state: 'idle', code: '', doctor: undefined };
+  // The screen's showing, beside its session: a start runs on while it is covered, and a session
+  // outlives a closing followed by an opening.
   #isClosed = false;
-  #sessionStart: Promise<void> | undefined = undefined;
-  #isSessionStartDone = false;
   #latestCode: ReportedCode | undefined = undefined;
   #hasChosenSound = false;
 
   constructor(page: ScanPage, view: ScanView, now: Date = new Date()) {
     this.#page = page;
     this.#view = view;
-    this.#door = new DoorCheckIns({
-      eventId: page.eventId,
-      point: page.point,
-      dateEnd: page.event.dateEnd,
-    });
+    this.#door = new DoorCheckIns(
+      { eventId: page.eventId, point: page.point, dateEnd: page.event.dateEnd },
+      undefined,
+      undefined,
+      this.#reach,
+    );
     this.#scans = new VisitScans(page.eventId);
     const { state, dateBegin, dateEnd } = page.event;
     this.registrationWindow = registrationWindow(
@@ -164,41 +176,61 @@ export class _ScanState {
     const watch = watchConnectivity((kind) => this._updateConnectionStatus(kind));
     this._connectivitySubscription = watch;
     void watch.initConnectivity();
-    if (this.#sessionStart !== undefined) {
-      return;
-    }
-    this.#startSession();
+    if (this.#life.kind === 'unopened') this.#startSession();
+  }
+
+  /** The server session of the visit, once held; check-ins run on the server only while it is. */
+  get session(): ServerSession | undefined {
+    return this.#life.kind === 'open' ? this.#life.session : undefined;
   }
 
   #startSession(): void {
-    if (this.#isSessionStarting) return;
-    this.#isSessionStarting = true;
-    clearTimeout(this.#sessionRetry);
-    this.#sessionRetry = undefined;
-    const isFirst = this.#sessionStart === undefined;
-    if (isFirst) this.#isSessionStartDone = false;
-    const sessionStart = this.connect().then(
-      () => this.#endSessionStart(),
+    const life = this.#life;
+    if (life.kind !== 'unopened' && life.kind !== 'outOfReach') return;
+    const start = this.connect().then(
+      () => this.#endStart(),
       (error: unknown) => {
-        this.#endSessionStart();
+        this.#endStart();
         console.log(`outer: ${failureText(error)}`);
       },
     );
     // Codes reported meanwhile wait for the first start instead of being dropped; while a later
     // one is tried, the door keeps them.
-    if (isFirst) this.#sessionStart = sessionStart;
+    if (life.kind === 'unopened') {
+      this.#life = { kind: 'starting', start };
+    } else {
+      clearTimeout(life.retry);
+      this.#life = { kind: 'retrying', retries: life.retries };
+    }
+  }
+
+  // A start that failed before it knew more (the phone's store unread) ends with no session.
+  #endStart(): void {
+    if (this.#life.kind === 'starting') this.#life = { kind: 'refused' };
+    if (this.#life.kind === 'retrying') {
+      this.#life = { kind: 'outOfReach', retry: undefined, retries: this.#life.retries };
+    }
+    this.#redraw();
   }
 
   /** A session start that found no server: tried again later, each wait longer, up to a limit. */
-  #retrySessionLater(): void {
-    if (this.#isClosed || this.#sessionRetry !== undefined) return;
-    const wait =
-      SESSION_RETRY_MS[Math.min(this.#sessionRetries, SESSION_RETRY_MS.length - 1)] ?? 30_000;
-    this.#sessionRetries += 1;
-    this.#sessionRetry = setTimeout(() => {
-      this.#sessionRetry = undefined;
-      if (!this.#isClosed && this.session === undefined) this.#startSession();
+  #retrySessionLater(retries: number): void {
+    if (this.#isClosed) {
+      this.#life = { kind: 'outOfReach', retry: undefined, retries };
+      return;
+    }
+    const wait = SESSION_RETRY_MS[Math.min(retries, SESSION_RETRY_MS.length - 1)] ?? 30_000;
+    const retry = setTimeout(() => {
+      if (this.#life.kind !== 'outOfReach' || this.#life.retry !== retry) return;
+      this.#life = { ...this.#life, retry: undefined };
+      if (!this.#isClosed) this.#startSession();
     }, wait);
+    this.#life = { kind: 'outOfReach', retry, retries: retries + 1 };
+  }
+
+  /** The latest start did not reach the server: the door keeps the scans meanwhile. */
+  #isWaitingForServer(): boolean {
+    return this.#life.kind === 'outOfReach' || this.#life.kind === 'retrying';
   }
 
   /** The screen has left the stack; check-ins already queued still run, unseen. */
@@ -208,41 +240,48 @@ export class _ScanState {
     this.#stopWatchingDoor?.();
     this.#stopFollowingScans?.();
     clearInterval(this.#countTimer);
-    clearTimeout(this.#sessionRetry);
-    this.#sessionRetry = undefined;
+    if (this.#life.kind === 'outOfReach') {
+      clearTimeout(this.#life.retry);
+      this.#life = { ...this.#life, retry: undefined };
+    }
     // A scan's notice does not outlive its screen.
     if (!this.#isLeaveNoticeShown()) this.#notices.close();
   }
 
   async connect(): Promise<void> {
     const store = await LocalStore.open();
+    const retries = this.#life.kind === 'retrying' ? this.#life.retries : 0;
     if (store.readBool(StoreKeys.connected) === false) {
+      // A later start that finds the organiser signed out still waits for the server.
+      this.#life =
+        this.#life.kind === 'retrying'
+          ? { kind: 'outOfReach', retry: undefined, retries }
+          : { kind: 'refused' };
       if (!this.#isClosed) {
         this.#view.openSignIn();
       }
       return;
     }
+    let session: ServerSession;
     try {
       // A session held from an earlier opening is kept: it is opened again only once it ends.
       const client = scanScreenClient();
-      this.session = client.heldSession ?? (await client.openSession());
+      session = client.heldSession ?? (await client.openSession());
     } catch (error) {
       if (isRpcError(error)) {
-        this.#isSessionOutOfReach = false;
+        this.#life = { kind: 'refused' };
         return;
       }
       // No answer, or a reply that is none (a captive portal's page): the door keeps its scans
       // and tries again, later and at each connection report.
-      this.#isSessionOutOfReach = true;
-      this.#door.noteOutOfReach();
-      this.#retrySessionLater();
+      this.#reach.noteOutOfReach();
+      this.#retrySessionLater(retries);
       throw error;
     }
-    this.#isSessionOutOfReach = false;
-    this.#sessionRetries = 0;
-    if (this.#connection !== undefined && this.#connection !== 'none') {
+    this.#life = { kind: 'open', session };
+    if (this.#reach.hasConnection()) {
       // The server answers again: the next scans go to it rather than to the queue.
-      this.#door.noteConnection(this.#connection);
+      this.#reach.tryAgain();
     }
     this.#refreshCount();
     // Refreshed at each opening with a connection; queued scans go up now.
@@ -255,12 +294,13 @@ export class _ScanState {
   }
 
   _updateConnectionStatus(kind: ConnectionKind): void {
-    this.#connection = kind;
-    this.#door.noteConnection(kind);
+    this.#reach.noteConnection(kind);
+    // A report naming a connection lets the next scan try the server.
+    if (kind !== 'none') this.#reach.tryAgain();
     this.#redraw();
     if (kind === 'none' || this.#isClosed) return;
     if (this.session !== undefined) this.#replay();
-    else if (this.#isSessionOutOfReach) this.#startSession();
+    else if (this.#isWaitingForServer()) this.#startSession();
   }
 
   #replay(): void {
@@ -281,17 +321,19 @@ export class _ScanState {
       this.#area = { state: 'checking', code: code.text, doctor: undefined };
     }
     const rowId = this.#scans.add(code.text);
-    const reported = { text: code.text, hasWaitedForSession: !this.#isSessionStartDone, rowId };
+    const { kind } = this.#life;
+    const hasWaitedForSession = kind === 'unopened' || kind === 'starting';
+    const reported = { text: code.text, hasWaitedForSession, rowId };
     this.#latestCode = reported;
     return this.#checkIns.run(code.text, async () => {
-      await this.#sessionStart;
+      await (this.#life.kind === 'starting' ? this.#life.start : undefined);
       await this._checkConnectionState(reported);
     });
   }
 
   async _checkConnectionState(reported: ReportedCode): Promise<void> {
     // Without a session for want of the server, the door keeps the code as it does offline.
-    if (this.session === undefined && !this.#door.isOffline() && !this.#isSessionOutOfReach) {
+    if (this.session === undefined && !this.#reach.isOffline() && !this.#isWaitingForServer()) {
       // A code that waited for a session start which failed must not vanish unseen.
       this.#tell(reported, undefined, { kind: 'noSession', isShown: reported.hasWaitedForSession });
       return;
@@ -415,7 +457,7 @@ export class _ScanState {
 
   /** Whether the door works without the server now, and how many check-ins wait for it. */
   doorStatus(): { isOffline: boolean; waiting: number } {
-    return { isOffline: this.#door.isOffline(), waiting: this.#door.waitingCount() };
+    return { isOffline: this.#reach.isOffline(), waiting: this.#door.waitingCount() };
   }
 
   /** What the text area shows now. */
@@ -501,12 +543,6 @@ export class _ScanState {
         (error: unknown) =>
           console.log(`The event's registrations were not counted: ${failureText(error)}`),
       );
-  }
-
-  #endSessionStart(): void {
-    this.#isSessionStarting = false;
-    this.#isSessionStartDone = true;
-    this.#redraw();
   }
 
   #redraw(): void {
