@@ -15,7 +15,11 @@ import {
 import { failureKind, isKept } from '../client/failure-kind';
 import { ServerReach } from '../client/server-reach';
 import { sweepKeptData } from './kept-data-sweep';
-import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
+import {
+  knownRegistrations,
+  noteRegistered,
+  refreshKnownRegistrations,
+} from './known-registrations';
 import {
   keepCheckIn,
   onQueueChange,
@@ -27,8 +31,16 @@ import { failureText } from '../client/redaction';
 import { reasonOf } from '../client/refusal-reason';
 import { doorLimitMs as doorLimitSetting } from '../client/settings';
 
-/** `dateEnd` as the server writes it: the kept registrations go two days after it. */
-export type DoorEvent = { eventId: number; point: number; dateEnd?: string | false };
+/**
+ * `dateEnd` as the server writes it: the kept registrations go two days after it.
+ * `registrationIds`: the partner ids the door's opener knew registered.
+ */
+export type DoorEvent = {
+  eventId: number;
+  point: number;
+  dateEnd?: string | false;
+  registrationIds?: readonly number[];
+};
 
 export type DoorOutcome =
   | CheckInOutcome
@@ -49,13 +61,15 @@ export type DoorOutcome =
   /** The server refused the check-in, for a reason of its own. */
   | { kind: 'refused'; code: string; doctor: DoctorRecord | undefined; reason: string };
 
-type Knowledge = { directory: DoctorDirectory | undefined; registeredIds: readonly number[] };
+type Knowledge = { directory: DoctorDirectory | undefined };
 
 export class DoorCheckIns {
   readonly #event: DoorEvent;
   readonly #now: () => Date;
   readonly #listeners = new Set<() => void>();
   #knowledge: Promise<Knowledge>;
+  // What has outlived its use goes before the door reads what it keeps.
+  readonly #swept: Promise<void>;
   #waiting = 0;
   #stopWatchingQueue: (() => void) | undefined = undefined;
 
@@ -74,6 +88,12 @@ export class DoorCheckIns {
     this.#now = now;
     this.#doorLimitMs = doorLimitMs;
     this.reach = reach;
+    this.#swept = sweepKeptData(this.#now()).then(
+      () => undefined,
+      (error: unknown) => {
+        console.log(`The door's copies for offline use were not swept: ${failureText(error)}`);
+      },
+    );
     this.#knowledge = this.#loadKnowledge();
   }
 
@@ -116,8 +136,8 @@ export class DoorCheckIns {
       ),
       refreshDirectory(client, this.#now),
     ]).then(
-      ([registeredIds, directory]) => {
-        this.#knowledge = Promise.resolve({ registeredIds, directory });
+      ([, directory]) => {
+        this.#knowledge = Promise.resolve({ directory });
       },
       (error: unknown) => {
         console.log(`The door's copy for offline use was not refreshed: ${failureText(error)}`);
@@ -126,15 +146,30 @@ export class DoorCheckIns {
   }
 
   /**
-   * The check-in of one code. `client` is undefined without a session; `registeredIds` are the
-   * partner ids known to be registered. Never fails: a failure is in the outcome.
+   * Who is registered to the event, as the phone knows it: the opener's list and the kept copy,
+   * which every check-in, upload and undo updates.
+   */
+  async registeredIds(): Promise<number[]> {
+    await this.#swept;
+    const kept = await knownRegistrations(this.#event.eventId).catch((error: unknown) => {
+      console.log(`The event's kept registrations could not be read: ${failureText(error)}`);
+      return [];
+    });
+    return [...new Set([...(this.#event.registrationIds ?? []), ...kept])];
+  }
+
+  /**
+   * The check-in of one code. `client` is undefined without a session; `alsoRegistered` are
+   * partner ids the caller knows registered besides `registeredIds()`. Never fails: a failure is
+   * in the outcome.
    */
   async checkIn(
     client: CheckInClient | undefined,
     code: string,
-    registeredIds: readonly number[],
+    alsoRegistered: readonly number[],
     onDoctorFound: (doctor: DoctorRecord) => void,
   ): Promise<DoorOutcome> {
+    const registeredIds = [...alsoRegistered, ...(await this.registeredIds())];
     if (client === undefined || this.reach.isOffline()) {
       const outcome = await this.#keep(code, registeredIds, onDoctorFound, undefined);
       this.#probe(client);
@@ -161,7 +196,10 @@ export class DoorCheckIns {
       return kept;
     }
     isTold = true;
-    if (outcome.kind !== 'failed') return outcome;
+    if (outcome.kind !== 'failed') {
+      if (outcome.kind !== 'notFound') await this.#noteRegistered(outcome.doctor.id);
+      return outcome;
+    }
     const kind = failureKind(outcome.error);
     if (!isKept(kind)) {
       const reason = reasonOf(outcome.error);
@@ -177,6 +215,16 @@ export class DoorCheckIns {
     const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
     this.#probe(client);
     return kept;
+  }
+
+  // Kept for the next scans and the next opening; a failure to keep it only logs.
+  async #noteRegistered(partnerId: number): Promise<void> {
+    const { eventId, dateEnd } = this.#event;
+    try {
+      await noteRegistered(eventId, [partnerId], dateEnd ?? false, this.#now());
+    } catch (error) {
+      console.log(`A registration was not kept on the phone: ${failureText(error)}`);
+    }
   }
 
   // The outcome, or undefined when the door limit passed first.
@@ -201,7 +249,7 @@ export class DoorCheckIns {
           `A kept check-in of ${code} waits for the replay: ${failureText(outcome.error)}`,
         );
       }
-      await settleKeptEntry(key, code, outcome);
+      await settleKeptEntry({ key, code, eventId: this.#event.eventId }, outcome);
       return outcome;
     });
     leaveOutWhileRunning(
@@ -219,7 +267,7 @@ export class DoorCheckIns {
     onDoctorFound: (doctor: DoctorRecord) => void,
     foundOnline: DoctorRecord | undefined,
   ): Promise<DoorOutcome> {
-    const { directory, registeredIds: keptIds } = await this.#knowledge;
+    const { directory } = await this.#knowledge;
     let doctor = foundOnline;
     let isUnknownHere = false;
     if (doctor === undefined) {
@@ -233,7 +281,7 @@ export class DoorCheckIns {
       doctor = matches.length === 1 ? matches[0] : undefined;
       if (doctor !== undefined) {
         onDoctorFound(doctor);
-        if (registeredIds.includes(doctor.id) || keptIds.includes(doctor.id)) {
+        if (registeredIds.includes(doctor.id)) {
           return { kind: 'alreadyRegistered', doctor };
         }
       }
@@ -265,19 +313,12 @@ export class DoorCheckIns {
   }
 
   async #loadKnowledge(): Promise<Knowledge> {
-    // What has outlived its use goes before the door reads it.
-    await sweepKeptData(this.#now()).catch((error: unknown) => {
-      console.log(`The door's copies for offline use were not swept: ${failureText(error)}`);
-    });
+    await this.#swept;
     try {
-      const [directory, registeredIds] = await Promise.all([
-        loadDirectory(this.#now),
-        knownRegistrations(this.#event.eventId),
-      ]);
-      return { directory, registeredIds };
+      return { directory: await loadDirectory(this.#now) };
     } catch (error) {
       console.log(`The door's copy for offline use could not be read: ${failureText(error)}`);
-      return { directory: undefined, registeredIds: [] };
+      return { directory: undefined };
     }
   }
 

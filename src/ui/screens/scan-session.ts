@@ -141,7 +141,12 @@ export class _ScanState {
     this.#page = page;
     this.#view = view;
     this.#door = new DoorCheckIns(
-      { eventId: page.eventId, point: page.point, dateEnd: page.event.dateEnd },
+      {
+        eventId: page.eventId,
+        point: page.point,
+        dateEnd: page.event.dateEnd,
+        registrationIds: page.registrationIds,
+      },
       undefined,
       undefined,
       this.#reach,
@@ -342,7 +347,7 @@ export class _ScanState {
     const outcome = await this.#door.checkIn(
       this.session === undefined ? undefined : scanScreenClient(),
       reported.text,
-      [...this.#page.registrationIds, ...this.savedPartnerIds],
+      [],
       (doctor) => {
         found = doctor;
         this.#showDoctor(reported, doctor);
