@@ -23,12 +23,14 @@ describe('ServerReach', () => {
     expect(after.changes).toEqual(changes);
     expect(after.reach.isOffline()).toBe(isOffline);
     expect(after.reach.hasConnection()).toBe(!isOffline);
+    expect(after.reach.hasReportedNone()).toBe(kinds.at(-1) === 'none');
   });
 
   it('knows of no connection before the first report, and is not offline', () => {
     const reach = new ServerReach();
     expect(reach.hasConnection()).toBe(false);
     expect(reach.isOffline()).toBe(false);
+    expect(reach.hasReportedNone()).toBe(false);
   });
 
   it('stays offline after an unanswered call until an answer or a new try, a connection notwithstanding', () => {

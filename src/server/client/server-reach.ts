@@ -21,6 +21,11 @@ export class ServerReach {
     return this.#connection !== undefined && this.#connection !== 'none';
   }
 
+  /** The phone's latest connection report names none (false before its first report). */
+  hasReportedNone(): boolean {
+    return this.#connection === 'none';
+  }
+
   /** The server failed to answer at the latest try, whatever the phone reports. */
   isServerOutOfReach(): boolean {
     return this.#isServerOutOfReach;

@@ -68,7 +68,7 @@ describe('DoorCheckIns without a connection', () => {
     ['a copy of two days ago', 2 * DAY],
   ])('with %s, keeps a known doctor and names him at once', async (_case, age) => {
     const door = await doorWithCopy(age);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     const found = vi.fn();
     const outcome = await door.checkIn(undefined, DOCTORS.albers.sequence, [], found);
     expect(outcome).toEqual({
@@ -79,12 +79,12 @@ describe('DoorCheckIns without a connection', () => {
     });
     expect(found).toHaveBeenCalledWith(albers);
     expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
-    expect(door.isOffline()).toBe(true);
+    expect(door.reach.isOffline()).toBe(true);
   });
 
   it('with a fresh copy, tells a code of two doctors not found and keeps nothing', async () => {
     const door = await doorWithCopy(DAY - 60_000);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     expect(await door.checkIn(undefined, DUPLICATE_SEQUENCE, [], () => undefined)).toEqual({
       kind: 'notFound',
       code: DUPLICATE_SEQUENCE,
@@ -99,7 +99,7 @@ describe('DoorCheckIns without a connection', () => {
   ])('with %s, keeps an unknown code for the server to tell', async (_case, age, told) => {
     const door =
       age === undefined ? new DoorCheckIns(UNDER_WAY, () => NOW) : await doorWithCopy(age);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     expect(await door.checkIn(undefined, UNKNOWN, [], () => undefined)).toEqual({
       kind: 'savedOffline',
       code: UNKNOWN,
@@ -112,7 +112,7 @@ describe('DoorCheckIns without a connection', () => {
 
   it('opened 14 days after the directory was last used, has swept it: a known doctor goes unnamed', async () => {
     const door = await doorWithCopy(14 * DAY);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     expect(await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined)).toEqual({
       kind: 'savedOffline',
       code: DOCTORS.albers.sequence,
@@ -126,7 +126,7 @@ describe('DoorCheckIns without a connection', () => {
     await new DoorCheckIns(ended, () => NOW).refreshKnowledge(await sessionClient());
     forgetLoadedDirectoryForTests();
     const door = new DoorCheckIns(ended, () => NOW);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     // Dr. Theo Marsh is registered on the server: only the swept copy could tell it.
     expect((await door.checkIn(undefined, DOCTORS.marsh.sequence, [], () => undefined)).kind).toBe(
       'savedOffline',
@@ -135,7 +135,7 @@ describe('DoorCheckIns without a connection', () => {
 
   it('tells a doctor registered on the server, or in this visit, already registered', async () => {
     const door = await doorWithCopy(0);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     const marsh = await door.checkIn(undefined, DOCTORS.marsh.sequence, [], () => undefined);
     const haddad = await door.checkIn(
       undefined,
@@ -150,8 +150,8 @@ describe('DoorCheckIns without a connection', () => {
   it('keeps a code once per event: a second scan of it is already saved', async () => {
     const door = new DoorCheckIns(UNDER_WAY, () => NOW);
     const other = new DoorCheckIns({ eventId: EVENTS.future, point: 4 }, () => NOW);
-    door.noteConnection('none');
-    other.noteConnection('none');
+    door.reach.noteConnection('none');
+    other.reach.noteConnection('none');
     await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
     const again = await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
     const elsewhere = await other.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
@@ -172,7 +172,7 @@ describe('DoorCheckIns without a connection', () => {
       clear: async () => undefined,
     });
     const door = new DoorCheckIns(UNDER_WAY, () => NOW);
-    door.noteOutOfReach();
+    door.reach.noteOutOfReach();
     const outcome = await door.checkIn(undefined, DOCTORS.albers.sequence, [], () => undefined);
     expect(outcome).toMatchObject({ kind: 'failed', error: new Error('storage full') });
   });
@@ -192,7 +192,7 @@ describe('DoorCheckIns with a session', () => {
     expect(outcome.kind).toBe('registered');
     expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
     expect(door.waitingCount()).toBe(0);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     await door.checkIn(undefined, DOCTORS.haddad.sequence, [], () => undefined);
     await vi.waitFor(() => expect(door.waitingCount()).toBe(1), SERVER_WAIT);
   });
@@ -208,7 +208,7 @@ describe('DoorCheckIns with a session', () => {
       doctor: undefined,
       key: expect.any(String),
     });
-    expect(door.isOffline()).toBe(true);
+    expect(door.reach.isOffline()).toBe(true);
     const tried = calls.length;
 
     // Offline, the next scan is kept at once; the replay behind it finds the server back.
@@ -216,7 +216,7 @@ describe('DoorCheckIns with a session', () => {
     const next = await door.checkIn(client, DOCTORS.haddad.sequence, [], () => undefined);
     expect(next.kind).toBe('savedOffline');
     expect(calls.length).toBe(tried);
-    await vi.waitFor(() => expect(door.isOffline()).toBe(false), SERVER_WAIT);
+    await vi.waitFor(() => expect(door.reach.isOffline()).toBe(false), SERVER_WAIT);
     // A replay already under way when the second scan was kept leaves it to the one after it.
     await vi.waitFor(async () => expect(await queuedCodes()).toEqual([]), SERVER_WAIT);
     expect(registrationIdsOf(server, EVENTS.underWay, DOCTORS.albers.id)).toHaveLength(1);
@@ -241,7 +241,7 @@ describe('DoorCheckIns with a session', () => {
       reason: 'The event is full',
     });
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('The event is full'));
-    expect(door.isOffline()).toBe(false);
+    expect(door.reach.isOffline()).toBe(false);
     expect(await queuedCodes()).toEqual([]);
   });
 
@@ -277,7 +277,7 @@ describe('DoorCheckIns with a session', () => {
     const outcome = await door.checkIn(rpc, DOCTORS.albers.sequence, [], () => undefined);
     expect(outcome).toMatchObject({ kind: 'savedOffline', doctor: albers });
     expect(await queuedCodes()).toEqual([DOCTORS.albers.sequence]);
-    expect(door.isOffline()).toBe(true);
+    expect(door.reach.isOffline()).toBe(true);
   });
 
   it('checks a doctor in through a session that ended, under a new one', async () => {
@@ -305,7 +305,7 @@ describe('DoorCheckIns with a session', () => {
     const client = await sessionClient();
     server.faults.dropConnections(true);
     await door.refreshKnowledge(client);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     expect((await door.checkIn(undefined, DUPLICATE_SEQUENCE, [], () => undefined)).kind).toBe(
       'notFound',
     );
@@ -325,7 +325,7 @@ describe('DoorCheckIns at the door limit', () => {
     const [entry] = await queuedCheckIns();
     expect(outcome.kind === 'savedOffline' && outcome.key).toBe(entry?.key);
     // The door was not told the server is away: the next scan tries it.
-    expect(door.isOffline()).toBe(false);
+    expect(door.reach.isOffline()).toBe(false);
 
     // A replay meanwhile leaves the entry to the check-in still under way.
     expect(await replayCheckIns(client)).toMatchObject({ settled: 0, kept: 1 });

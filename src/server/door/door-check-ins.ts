@@ -1,5 +1,4 @@
 // The check-ins of one scan screen's visit, online or not: a scan the server cannot take is kept in the queue, and told from what the phone knows.
-import type { ConnectionKind } from '../../platform/network';
 import type { DoctorRecord } from '../calls/check-in-calls';
 import { checkIn, type CheckInClient, type CheckInOutcome } from './check-in';
 import {
@@ -14,8 +13,13 @@ import {
   type DoctorDirectory,
 } from '../directory/doctor-directory';
 import { failureKind, isKept } from '../client/failure-kind';
+import { ServerReach } from '../client/server-reach';
 import { sweepKeptData } from './kept-data-sweep';
-import { knownRegistrations, refreshKnownRegistrations } from './known-registrations';
+import {
+  knownRegistrations,
+  noteRegistered,
+  refreshKnownRegistrations,
+} from './known-registrations';
 import {
   keepCheckIn,
   onQueueChange,
@@ -28,8 +32,16 @@ import { reasonOf } from '../client/refusal-reason';
 import { doorLimitMs as doorLimitSetting } from '../client/settings';
 import { createChanges } from '../store/followed';
 
-/** `dateEnd` as the server writes it: the kept registrations go two days after it. */
-export type DoorEvent = { eventId: number; point: number; dateEnd?: string | false };
+/**
+ * `dateEnd` as the server writes it: the kept registrations go two days after it.
+ * `registrationIds`: the partner ids the door's opener knew registered.
+ */
+export type DoorEvent = {
+  eventId: number;
+  point: number;
+  dateEnd?: string | false;
+  registrationIds?: readonly number[];
+};
 
 export type DoorOutcome =
   | CheckInOutcome
@@ -50,7 +62,7 @@ export type DoorOutcome =
   /** The server refused the check-in, for a reason of its own. */
   | { kind: 'refused'; code: string; doctor: DoctorRecord | undefined; reason: string };
 
-type Knowledge = { directory: DoctorDirectory | undefined; registeredIds: readonly number[] };
+type Knowledge = { directory: DoctorDirectory | undefined };
 
 export class DoorCheckIns {
   readonly #event: DoorEvent;
@@ -62,21 +74,31 @@ export class DoorCheckIns {
     return stop;
   });
   #knowledge: Promise<Knowledge>;
-  #connection: ConnectionKind | undefined = undefined;
-  #isServerOutOfReach = false;
+  // What has outlived its use goes before the door reads what it keeps.
+  readonly #swept: Promise<void>;
   #waiting = 0;
 
   readonly #doorLimitMs: number;
+  /** Whether the server is in reach, shared with the screen that owns the door. */
+  readonly reach: ServerReach;
 
   /** `doorLimitMs`: how long a check-in may take before its scan is kept and the door moves on. */
   constructor(
     event: DoorEvent,
     now: () => Date = () => new Date(),
     doorLimitMs = doorLimitSetting(),
+    reach = new ServerReach(),
   ) {
     this.#event = event;
     this.#now = now;
     this.#doorLimitMs = doorLimitMs;
+    this.reach = reach;
+    this.#swept = sweepKeptData(this.#now()).then(
+      () => undefined,
+      (error: unknown) => {
+        console.log(`The door's copies for offline use were not swept: ${failureText(error)}`);
+      },
+    );
     this.#knowledge = this.#loadKnowledge();
   }
 
@@ -90,26 +112,9 @@ export class DoorCheckIns {
     return (await this.#knowledge).directory;
   }
 
-  /** No connection, or the server was out of reach at the latest try. */
-  isOffline(): boolean {
-    return this.#connection === 'none' || this.#isServerOutOfReach;
-  }
-
   /** Check-ins waiting in the queue, for every event. */
   waitingCount(): number {
     return this.#waiting;
-  }
-
-  /** A report of the connection; one that names a connection lets the next scan try the server. */
-  noteConnection(kind: ConnectionKind): void {
-    this.#connection = kind;
-    if (kind !== 'none') this.#isServerOutOfReach = false;
-  }
-
-  /** The session start failed because the server could not be reached. */
-  noteOutOfReach(): void {
-    this.#isServerOutOfReach = true;
-    this.#changed();
   }
 
   /** With a session held: the event's registrations and the directory, from the server, kept. */
@@ -125,8 +130,8 @@ export class DoorCheckIns {
       ),
       refreshDirectory(client, this.#now),
     ]).then(
-      ([registeredIds, directory]) => {
-        this.#knowledge = Promise.resolve({ registeredIds, directory });
+      ([, directory]) => {
+        this.#knowledge = Promise.resolve({ directory });
       },
       (error: unknown) => {
         console.log(`The door's copy for offline use was not refreshed: ${failureText(error)}`);
@@ -135,16 +140,31 @@ export class DoorCheckIns {
   }
 
   /**
-   * The check-in of one code. `client` is undefined without a session; `registeredIds` are the
-   * partner ids known to be registered. Never fails: a failure is in the outcome.
+   * Who is registered to the event, as the phone knows it: the opener's list and the kept copy,
+   * which every check-in, upload and undo updates.
+   */
+  async registeredIds(): Promise<number[]> {
+    await this.#swept;
+    const kept = await knownRegistrations(this.#event.eventId).catch((error: unknown) => {
+      console.log(`The event's kept registrations could not be read: ${failureText(error)}`);
+      return [];
+    });
+    return [...new Set([...(this.#event.registrationIds ?? []), ...kept])];
+  }
+
+  /**
+   * The check-in of one code. `client` is undefined without a session; `alsoRegistered` are
+   * partner ids the caller knows registered besides `registeredIds()`. Never fails: a failure is
+   * in the outcome.
    */
   async checkIn(
     client: CheckInClient | undefined,
     code: string,
-    registeredIds: readonly number[],
+    alsoRegistered: readonly number[],
     onDoctorFound: (doctor: DoctorRecord) => void,
   ): Promise<DoorOutcome> {
-    if (client === undefined || this.isOffline()) {
+    const registeredIds = [...alsoRegistered, ...(await this.registeredIds())];
+    if (client === undefined || this.reach.isOffline()) {
       const outcome = await this.#keep(code, registeredIds, onDoctorFound, undefined);
       this.#probe(client);
       return outcome;
@@ -170,7 +190,10 @@ export class DoorCheckIns {
       return kept;
     }
     isTold = true;
-    if (outcome.kind !== 'failed') return outcome;
+    if (outcome.kind !== 'failed') {
+      if (outcome.kind !== 'notFound') await this.#noteRegistered(outcome.doctor.id);
+      return outcome;
+    }
     const kind = failureKind(outcome.error);
     if (!isKept(kind)) {
       const reason = reasonOf(outcome.error);
@@ -180,12 +203,22 @@ export class DoorCheckIns {
     // Whether the server made the registration is unknown: the replay's read-back finds out.
     console.log(`Kept for later, no answer from the server: ${failureText(outcome.error)}`);
     if (kind === 'offline') {
-      this.#isServerOutOfReach = true;
+      this.reach.noteOutOfReach();
       this.#changed();
     }
     const kept = await this.#keep(code, registeredIds, onDoctorFound, found);
     this.#probe(client);
     return kept;
+  }
+
+  // Kept for the next scans and the next opening; a failure to keep it only logs.
+  async #noteRegistered(partnerId: number): Promise<void> {
+    const { eventId, dateEnd } = this.#event;
+    try {
+      await noteRegistered(eventId, [partnerId], dateEnd ?? false, this.#now());
+    } catch (error) {
+      console.log(`A registration was not kept on the phone: ${failureText(error)}`);
+    }
   }
 
   // The outcome, or undefined when the door limit passed first.
@@ -210,7 +243,7 @@ export class DoorCheckIns {
           `A kept check-in of ${code} waits for the replay: ${failureText(outcome.error)}`,
         );
       }
-      await settleKeptEntry(key, code, outcome);
+      await settleKeptEntry({ key, code, eventId: this.#event.eventId }, outcome);
       return outcome;
     });
     leaveOutWhileRunning(
@@ -228,7 +261,7 @@ export class DoorCheckIns {
     onDoctorFound: (doctor: DoctorRecord) => void,
     foundOnline: DoctorRecord | undefined,
   ): Promise<DoorOutcome> {
-    const { directory, registeredIds: keptIds } = await this.#knowledge;
+    const { directory } = await this.#knowledge;
     let doctor = foundOnline;
     let isUnknownHere = false;
     if (doctor === undefined) {
@@ -242,7 +275,7 @@ export class DoorCheckIns {
       doctor = matches.length === 1 ? matches[0] : undefined;
       if (doctor !== undefined) {
         onDoctorFound(doctor);
-        if (registeredIds.includes(doctor.id) || keptIds.includes(doctor.id)) {
+        if (registeredIds.includes(doctor.id)) {
           return { kind: 'alreadyRegistered', doctor };
         }
       }
@@ -265,28 +298,21 @@ export class DoorCheckIns {
   // With a session and a connection, the replay tries the server in the background after each scan
   // told offline; once it answers, scans go to it again.
   #probe(client: CheckInClient | undefined): void {
-    if (client === undefined || this.#connection === 'none') return;
+    if (client === undefined || this.reach.hasReportedNone()) return;
     void replayInBackground(client).then((run) => {
       if (run?.isServerReached !== true) return;
-      this.#isServerOutOfReach = false;
+      this.reach.noteAnswered();
       this.#changed();
     });
   }
 
   async #loadKnowledge(): Promise<Knowledge> {
-    // What has outlived its use goes before the door reads it.
-    await sweepKeptData(this.#now()).catch((error: unknown) => {
-      console.log(`The door's copies for offline use were not swept: ${failureText(error)}`);
-    });
+    await this.#swept;
     try {
-      const [directory, registeredIds] = await Promise.all([
-        loadDirectory(this.#now),
-        knownRegistrations(this.#event.eventId),
-      ]);
-      return { directory, registeredIds };
+      return { directory: await loadDirectory(this.#now) };
     } catch (error) {
       console.log(`The door's copy for offline use could not be read: ${failureText(error)}`);
-      return { directory: undefined, registeredIds: [] };
+      return { directory: undefined };
     }
   }
 

@@ -1,4 +1,4 @@
-// The partner ids registered to an event, kept on the phone when the scan screen opened with a connection, until two days after the event ends.
+// Who is registered to an event, as the phone knows it: the server's list when the scan screen opened with a connection, with every check-in, upload and undo since; kept until two days after the event ends.
 import {
   DataKeys,
   keptRegistrationEvents,
@@ -26,6 +26,15 @@ function serially<T>(work: () => Promise<T>): Promise<T> {
   return run;
 }
 
+// The phone's own changes while the server's list is on its way: that list may predate them.
+type Noted = { eventId: number; partnerId: number; isRegistered: boolean };
+let notedMeanwhile: Noted[] = [];
+let refreshing = 0;
+
+function noted(change: Noted): void {
+  if (refreshing > 0) notedMeanwhile.push(change);
+}
+
 /** Asks the server who is registered to the event and keeps it with the event's end; gives the partner ids. */
 export async function refreshKnownRegistrations(
   client: CheckInClient,
@@ -33,15 +42,67 @@ export async function refreshKnownRegistrations(
   eventEnd: string | false = false,
   now: Date = new Date(),
 ): Promise<number[]> {
-  const { partnerIds } = readRegistrations(await client.callModel(fetchPartners(eventId)));
-  const kept: KeptRegistrations = { partnerIds, eventEnd, keptAt: now.toISOString() };
-  await serially(() => writeData(DataKeys.eventRegistrations(eventId), kept));
-  return partnerIds;
+  refreshing += 1;
+  const from = notedMeanwhile.length;
+  try {
+    const answer = await client.callModel(fetchPartners(eventId));
+    return await serially(async () => {
+      const known = new Set(readRegistrations(answer).partnerIds);
+      for (const change of notedMeanwhile.slice(from)) {
+        if (change.eventId !== eventId) continue;
+        if (change.isRegistered) known.add(change.partnerId);
+        else known.delete(change.partnerId);
+      }
+      const partnerIds = [...known];
+      const kept: KeptRegistrations = { partnerIds, eventEnd, keptAt: now.toISOString() };
+      await writeData(DataKeys.eventRegistrations(eventId), kept);
+      return partnerIds;
+    });
+  } finally {
+    refreshing -= 1;
+    if (refreshing === 0) notedMeanwhile = [];
+  }
 }
 
-/** The partner ids kept for the event; none when nothing is kept. */
-export async function knownRegistrations(eventId: number): Promise<number[]> {
-  return (await readData(DataKeys.eventRegistrations(eventId)))?.partnerIds ?? [];
+/** The partner ids kept for the event, every change made so far included; none when nothing is kept. */
+export function knownRegistrations(eventId: number): Promise<number[]> {
+  return serially(
+    async () => (await readData(DataKeys.eventRegistrations(eventId)))?.partnerIds ?? [],
+  );
+}
+
+/**
+ * Adds doctors the phone found registered to the event (its check-in, an upload); a copy is begun
+ * for an event that has none. `eventEnd` as the server writes it, where known.
+ */
+export function noteRegistered(
+  eventId: number,
+  partnerIds: readonly number[],
+  eventEnd?: string | false,
+  now: Date = new Date(),
+): Promise<void> {
+  return serially(async () => {
+    for (const partnerId of partnerIds) noted({ eventId, partnerId, isRegistered: true });
+    const key = DataKeys.eventRegistrations(eventId);
+    const kept = await readData(key);
+    const known = new Set(kept?.partnerIds ?? []);
+    if (partnerIds.every((id) => known.has(id))) return;
+    for (const id of partnerIds) known.add(id);
+    const begun = { keptAt: now.toISOString(), ...(eventEnd !== undefined && { eventEnd }) };
+    await writeData(key, { ...(kept ?? begun), partnerIds: [...known] });
+  });
+}
+
+/** Takes out a doctor whose registration the phone took back. */
+export function noteUnregistered(eventId: number, partnerId: number): Promise<void> {
+  return serially(async () => {
+    noted({ eventId, partnerId, isRegistered: false });
+    const key = DataKeys.eventRegistrations(eventId);
+    const kept = await readData(key);
+    if (kept === undefined || !kept.partnerIds.includes(partnerId)) return;
+    const partnerIds = kept.partnerIds.filter((id) => id !== partnerId);
+    await writeData(key, { ...kept, partnerIds });
+  });
 }
 
 /** When a kept copy goes: two days after its event ends, or 14 days after it was kept; undefined when it knows neither. */

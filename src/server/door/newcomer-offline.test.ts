@@ -59,7 +59,7 @@ async function doorWithCopyWithoutNewcomer(): Promise<DoorCheckIns> {
   const door = new DoorCheckIns(UNDER_WAY);
   await door.refreshKnowledge(await sessionClient());
   server.faults.reset();
-  door.noteConnection('none');
+  door.reach.noteConnection('none');
   return door;
 }
 

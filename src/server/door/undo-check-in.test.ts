@@ -114,7 +114,7 @@ describe('undoCheckIn of an uploaded registration', () => {
 describe('undoCheckIn of a queued scan', () => {
   it('takes it out of the queue, so the replay registers only the others', async () => {
     const door = new DoorCheckIns(UNDER_WAY);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     await door.checkIn(undefined, albers.sequence, [], () => {});
     await door.checkIn(undefined, haddad.sequence, [], () => {});
     const [wrong] = await queuedCheckIns();
@@ -131,7 +131,7 @@ describe('undoCheckIn of a queued scan', () => {
 
   it('waits for a replay of it under way and takes back what that replay registered', async () => {
     const door = new DoorCheckIns(UNDER_WAY);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     await door.checkIn(undefined, albers.sequence, [], () => {});
     const [entry] = await queuedCheckIns();
     const rpc = await sessionClient();
@@ -167,7 +167,7 @@ describe('undoCheckIn of a queued scan', () => {
 
   it('keeps every later replay away from an entry while its undo runs', async () => {
     const door = new DoorCheckIns(UNDER_WAY);
-    door.noteConnection('none');
+    door.reach.noteConnection('none');
     await door.checkIn(undefined, albers.sequence, [], () => {});
     const [entry] = await queuedCheckIns();
     const rpc = await sessionClient();

@@ -4,6 +4,7 @@ import { loadDirectory, type DoctorDirectory } from '../directory/doctor-directo
 import type { DoorOutcome } from './door-check-ins';
 import { onQueueChange, queuedCheckIns } from '../queue/check-in-queue';
 import { failureText } from '../client/redaction';
+import { noteUnregistered } from './known-registrations';
 import { undoCheckIn, type UndoOutcome, type UndoTarget } from './undo-check-in';
 import type { CheckInClient } from './check-in';
 
@@ -141,7 +142,15 @@ export class VisitScans {
     if (target.kind === 'queued') this.#undoingKeys.add(target.key);
     try {
       const outcome = await undoCheckIn(client, target);
-      if (outcome.kind === 'undone') this.#update(id, { status: 'undone' });
+      if (outcome.kind === 'undone') {
+        if (row?.status === 'registered' && row.doctor !== undefined) {
+          // The next scan of him registers him again.
+          await noteUnregistered(this.#eventId, row.doctor.id).catch((error: unknown) => {
+            console.log(`An undone registration stays kept on the phone: ${failureText(error)}`);
+          });
+        }
+        this.#update(id, { status: 'undone' });
+      }
       return outcome;
     } finally {
       if (target.kind === 'queued') {

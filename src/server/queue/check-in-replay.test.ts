@@ -301,8 +301,7 @@ describe('an entry leaves the queue only once its outcome is kept', () => {
     ['a replay', async () => replayCheckIns(await sessionClient())],
     [
       "a door check-in's late outcome",
-      async ([entry]) =>
-        settleKeptEntry(entry!.key, entry!.code, { kind: 'notFound', code: UNKNOWN }),
+      async ([entry]) => settleKeptEntry(entry!, { kind: 'notFound', code: UNKNOWN }),
     ],
   ])('%s is reported while the entry is still queued', async (_how, settle) => {
     const entries = await queued(UNKNOWN);

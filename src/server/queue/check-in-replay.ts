@@ -19,6 +19,7 @@ import {
   type ReplayedOutcome,
 } from './replay-report';
 import { ReplayTimer } from './replay-timer';
+import { noteRegistered } from '../door/known-registrations';
 
 export type ReplayRun = {
   /** Entries whose outcome is known, and which have left the queue. */
@@ -82,19 +83,40 @@ function replayedOf(outcome: CheckInOutcome, code: string): ReplayedOutcome | un
   }
 }
 
+/** The doctors the outcomes found registered, kept as the event's registrations. */
+async function keptAsRegistered(
+  settled: readonly { eventId: number; outcome: CheckInOutcome }[],
+): Promise<void> {
+  const byEvent = new Map<number, number[]>();
+  for (const { eventId, outcome } of settled) {
+    if (outcome.kind === 'notFound' || outcome.kind === 'failed') continue;
+    byEvent.set(eventId, [...(byEvent.get(eventId) ?? []), outcome.doctor.id]);
+  }
+  for (const [eventId, partnerIds] of byEvent) {
+    try {
+      await noteRegistered(eventId, partnerIds);
+    } catch (error) {
+      console.log(`An upload's registrations were not kept on the phone: ${failureText(error)}`);
+    }
+  }
+}
+
 /**
  * A kept entry whose first check-in has settled after all: a known outcome is reported as a
  * replay reports it and takes the entry out of the queue; an unknown one leaves it for a replay.
  */
 export async function settleKeptEntry(
-  key: string,
-  code: string,
+  entry: { key: string; code: string; eventId: number },
   outcome: CheckInOutcome,
 ): Promise<void> {
+  const { key, code, eventId } = entry;
   const replayed = replayedOf(outcome, code);
   if (replayed === undefined) return;
   // An undo is taking it back: it is no upload to report.
-  if (!beingUndone.has(key)) await told(reportOutcome(replayed));
+  if (!beingUndone.has(key)) {
+    await told(reportOutcome(replayed));
+    await keptAsRegistered([{ eventId, outcome }]);
+  }
   await removeQueuedByKey(key);
 }
 
@@ -143,6 +165,7 @@ async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
       );
       const settled: { key: string; text: string; outcome: CheckInOutcome }[] = [];
       const replayed: ReplayedOutcome[] = [];
+      const uploaded: { eventId: number; outcome: CheckInOutcome }[] = [];
       let isStopped = false;
       for (const [index, { text, entry }] of batch.entries()) {
         const outcome = outcomes[index] ?? { kind: 'failed', error: undefined };
@@ -160,12 +183,16 @@ async function replayOnce(client: CheckInClient): Promise<ReplayRun> {
         }
         settled.push({ key: entry.key, text, outcome });
         // An undo is taking it back: it is no upload to report.
-        if (!beingUndone.has(entry.key)) replayed.push(known);
+        if (!beingUndone.has(entry.key)) {
+          replayed.push(known);
+          uploaded.push({ eventId: entry.eventId, outcome });
+        }
       }
       if (settled.length > 0) {
         run.isServerReached = true;
         // Told before they leave the queue: a stop in between replays them again rather than losing them.
         await told(reportOutcomes(replayed));
+        await keptAsRegistered(uploaded);
         await removeAllFromQueue(settled.map(({ text }) => text));
         run.settled += settled.length;
         for (const { key, outcome } of settled) made.get(key)?.(outcome);

@@ -21,7 +21,8 @@ import { RpcClient } from '../../server/client/rpc-client';
 import { deploymentSettings } from '../../server/client/settings';
 import { StoreKeys } from '../../server/store/store-keys';
 import { SCAN_SIGNAL_FEELS, type ScanSignalKind } from '../widgets/scan-signal';
-import type { ScanScreenProps, ScanView } from './scan_screen';
+import type { ScanScreenProps } from './scan_screen';
+import type { ScanView } from './scan-session';
 
 const camera = vi.hoisted(() => ({
   onCode: undefined as ((code: { text: string; format: string }) => void) | undefined,
@@ -177,6 +178,7 @@ async function loadApp() {
   vi.resetModules();
   return {
     scan: await import('./scan_screen'),
+    session: await import('./scan-session'),
     clients: await import('../../server/client/clients'),
     stack: await import('../widgets/page-stack'),
     notices: await import('../widgets/notice-dialog'),
@@ -1215,7 +1217,7 @@ describe('_ScanState', () => {
 
   it('redraws the screen on each connectivity report, and no more once closed', async () => {
     const redraw = vi.fn();
-    const state = new app.scan._ScanState(UNDER_WAY, { ...view, redraw });
+    const state = new app.session._ScanState(UNDER_WAY, { ...view, redraw });
     state.open();
     await state.onCode({ text: 'D-9999', format: 'qr_code' });
     redraw.mockClear();
@@ -1228,7 +1230,7 @@ describe('_ScanState', () => {
   });
 
   it('keeps the scanned text after a failed check-in and clears it after one that ended', async () => {
-    const state = new app.scan._ScanState(UNDER_WAY, view);
+    const state = new app.session._ScanState(UNDER_WAY, view);
     state.open();
     // Waits behind the session start, then finds nobody.
     await state.onCode({ text: 'D-9999', format: 'qr_code' });
@@ -1260,7 +1262,7 @@ describe('_ScanState', () => {
 
   it('redraws on a connectivity report', () => {
     const redraw = vi.fn();
-    const state = new app.scan._ScanState(UNDER_WAY, { ...view, redraw });
+    const state = new app.session._ScanState(UNDER_WAY, { ...view, redraw });
     state._updateConnectionStatus('wifi');
     expect(redraw).toHaveBeenCalledOnce();
   });

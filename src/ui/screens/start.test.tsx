@@ -772,8 +772,9 @@ describe('the home screen', () => {
       expect(uploads).toHaveTextContent('Registered 1');
       expect(uploads).not.toHaveTextContent('Already registered');
       expect(otherEventRegistrations(DOCTORS.haddad.id)).toHaveLength(1);
-      expect(await queuedTexts()).toEqual([]);
-      expect(screen.queryByText(/waiting to upload/)).toBeNull();
+      // Reported before they leave the queue; then the panel reads the queue anew.
+      await waitFor(async () => expect(await queuedTexts()).toEqual([]));
+      await waitFor(() => expect(screen.queryByText(/waiting to upload/)).toBeNull());
       expect(monitor.listeners.size).toBe(1);
 
       await user.click(within(uploads).getByRole('button', { name: 'Dismiss' }));
