@@ -12,7 +12,8 @@ import { LocalStore } from '../store/local-store';
 import { keepCheckIn } from '../queue/check-in-queue';
 import { newQueuedCheckIn } from '../queue/queued-check-in';
 import { replayReport, reportOutcome } from '../queue/replay-report';
-import { isSignedIn, signOut } from './sign-out';
+import { isSignedIn } from './signed-in';
+import { signOut } from './sign-out';
 import { StoreKeys } from '../store/store-keys';
 import { deleteDataStorageForTests } from '../../../test-support/platform-state';
 import {

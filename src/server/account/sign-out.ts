@@ -7,12 +7,6 @@ import { waitingCheckIns } from '../queue/check-in-queue';
 import { dismissReport } from '../queue/replay-report';
 import { StoreKeys } from '../store/store-keys';
 
-/** Whether an organiser is signed in on this phone. */
-export async function isSignedIn(): Promise<boolean> {
-  const store = await LocalStore.open();
-  return store.readBool(StoreKeys.connected) === true;
-}
-
 /**
  * Removes the organiser's identity, the doctor directory, the events' registrations, the home
  * list and the uploads report; settles once they are gone. Gives how many scans wait in the

@@ -8,14 +8,10 @@ import { failureText } from '../client/redaction';
 import { startClient } from '../client/clients';
 import type { ServerSession } from '../client/rpc-client';
 import { StoreKeys } from '../store/store-keys';
+import { isSignedInOn } from '../account/signed-in';
 
 /** An event of the list with what its registrations tell. */
 export type HomeEvent = EventRecord & { registrations: EventRegistrations };
-
-export function isSignedIn(store: LocalStore): boolean {
-  // A missing flag reads as no value, so it counts as signed out.
-  return store.readBool(StoreKeys.connected) === true;
-}
 
 /** The organiser's events with their registrations, in two calls whatever their number. */
 export async function readHomeList(uid: number): Promise<HomeEvent[]> {
@@ -70,7 +66,7 @@ let headStart: HeadStart | undefined;
 export async function beginHomeStart(): Promise<HeadStart | undefined> {
   const store = await LocalStore.open();
   const uid = store.readInt(StoreKeys.userUid);
-  if (!isSignedIn(store) || headStart !== undefined) return undefined;
+  if (!isSignedInOn(store) || headStart !== undefined) return undefined;
   const session = startClient().openSession();
   const list = session.then(
     () => (uid === undefined ? undefined : { uid, events: readHomeList(uid) }),

@@ -9,9 +9,9 @@ import { LocalStore } from '../../server/store/local-store';
 import { failureText } from '../../server/client/redaction';
 import { startClient } from '../../server/client/clients';
 import type { ServerSession } from '../../server/client/rpc-client';
+import { isSignedInOn } from '../../server/account/signed-in';
 import { ServerReach } from '../../server/client/server-reach';
 import {
-  isSignedIn,
   HomeHandOver,
   type HeadStart,
   type HomeEvent,
@@ -146,7 +146,7 @@ export class _MyHomePageState {
   // The connection's return never opens the sign-in page: only the first show and refresh do.
   async #startSessionStartIfSignedIn(): Promise<void> {
     const store = await LocalStore.open();
-    if (isSignedIn(store) && !this.#isClosed) this.#startSessionStart(0);
+    if (isSignedInOn(store) && !this.#isClosed) this.#startSessionStart(0);
   }
 
   /**
@@ -170,7 +170,7 @@ export class _MyHomePageState {
   /** The session start; `retries` counts the server-refused attempts before this one. */
   async connect(retries = 0, head?: HeadStart): Promise<void> {
     const store = await LocalStore.open();
-    if (!isSignedIn(store)) {
+    if (!isSignedInOn(store)) {
       await this.#handOver.firstDrawing;
       if (!this.#isClosed) void this.#openSignIn('Varnholt - Settings');
       return;
@@ -226,7 +226,7 @@ export class _MyHomePageState {
     await this.#pages.push(<SettingsPage title={title} />);
     const store = await LocalStore.open();
     if (this.#isClosed) return;
-    if (isSignedIn(store)) {
+    if (isSignedInOn(store)) {
       this.refresh();
       return;
     }
@@ -287,7 +287,7 @@ export class _MyHomePageState {
   async #keptList(): Promise<HomeList | undefined> {
     const store = await LocalStore.open();
     const uid = this.uid === 0 ? store.readInt(StoreKeys.userUid) : this.uid;
-    if (!isSignedIn(store) || uid === undefined) return undefined;
+    if (!isSignedInOn(store) || uid === undefined) return undefined;
     const copy = await keptHomeList<HomeEvent>(uid).catch((error: unknown) => {
       console.log(`The kept event list could not be read: ${failureText(error)}`);
       return undefined;

@@ -7,7 +7,7 @@ import { ORGANISER } from '../../../test-support/seed';
 import { dataStorage } from '../../platform/data-storage';
 import { keepHomeList } from '../../server/home/home-list-copy';
 import { LocalStore } from '../../server/store/local-store';
-import { isSignedIn } from '../../server/account/sign-out';
+import { isSignedIn } from '../../server/account/signed-in';
 import { StoreKeys } from '../../server/store/store-keys';
 import { PageStackRoot } from '../widgets/page-stack';
 import { signedOutText } from '../widgets/sign-out';

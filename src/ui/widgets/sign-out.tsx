@@ -3,7 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
 import { failureText } from '../../server/client/redaction';
-import { isSignedIn, signOut } from '../../server/account/sign-out';
+import { isSignedIn } from '../../server/account/signed-in';
+import { signOut } from '../../server/account/sign-out';
 
 type SignOutState =
   | { kind: 'unknown' | 'signedOut' | 'signingOut' }
