@@ -34,6 +34,7 @@ import {
   type CodeOutcome,
 } from './scan-outcome-texts';
 import { emitScanSignal, type ScanAreaState, type ScanSignalKind } from '../widgets/scan-signal';
+
 /** What the opener knows of the event a scan screen registers attendees to. */
 export type ScanEvent = {
   name: string;
